@@ -1,0 +1,139 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { getLocales } from 'expo-localization';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Instances } from './instance';
+import { ROUTE_SCREENS } from './route_table';
+import type { RootStackParamList } from './routes';
+import { ChangeTheme } from './service/events';
+import { ThemeManager, type AppTheme } from './service/theme_manager';
+import { mixColors } from './utils/color';
+import { ScreenErrorBoundary } from './widgets/error_panel';
+import { OverlayHost } from './widgets/overlay';
+import { ToastHost } from './widgets/toast';
+import { HomeRoute } from './home_route';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Taken once, outside render: the root attaches these handles and never swaps them.
+const navigatorRef = Instances.navigatorKey;
+const repaintBoundaryRef = Instances.appRepaintBoundaryKey;
+
+const THEME_ANIMATION_MS = 200;
+
+/** The text form of the device's first preferred locale: language, script, country by "_". */
+export function deviceLocaleText(): string {
+  const locale = getLocales()[0];
+  if (!locale?.languageCode) return 'null';
+  return [locale.languageCode, locale.languageScriptCode, locale.regionCode]
+    .filter((part): part is string => !!part)
+    .join('_');
+}
+
+/** Moves the colours of the theme in use towards a new theme over 200 ms. */
+function useAnimatedTheme(target: AppTheme): AppTheme {
+  const [theme, setTheme] = useState(target);
+  const shown = useRef(target);
+  useEffect(() => {
+    const from = shown.current;
+    if (from === target) return;
+    const start = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / THEME_ANIMATION_MS);
+      const next: AppTheme =
+        t >= 1
+          ? target
+          : {
+              ...target,
+              colors: mixColors(from.colors, target.colors, t),
+              appBar: mixColors(from.appBar, target.appBar, t),
+            };
+      shown.current = next;
+      setTheme(next);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  return theme;
+}
+
+function withBoundary(Screen: ComponentType<object>) {
+  return function Bounded(props: object) {
+    return (
+      <ScreenErrorBoundary>
+        <Screen {...props} />
+      </ScreenErrorBoundary>
+    );
+  };
+}
+
+/** The root view: themes, routes, the screenshot boundary and the toast host. */
+export function App() {
+  const [isDark, setDark] = useState(() => Instances.sp.getBool('isDarkTheme') ?? false);
+  const system = useColorScheme();
+  const dark = isDark || system === 'dark';
+  const target = useMemo(() => (dark ? ThemeManager.darkTheme : ThemeManager.lightTheme), [dark]);
+  const theme = useAnimatedTheme(target);
+  Instances.setCurrentTheme(theme);
+
+  useEffect(() => {
+    const off = Instances.eventBus.on(ChangeTheme, (event) => setDark(event.isDark));
+    // Not waited for: a failure only reaches the process-wide handler.
+    void Instances.sp.setString('deviceLocale', deviceLocaleText());
+    return () => {
+      off();
+      Instances.disposeRoot();
+    };
+  }, []);
+
+  const screens = useMemo(
+    () =>
+      Object.entries(ROUTE_SCREENS).map(([name, Screen]) => (
+        <Stack.Screen
+          key={name}
+          name={name as keyof RootStackParamList}
+          component={withBoundary(Screen as ComponentType<object>)}
+        />
+      )),
+    [],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <PaperProvider theme={theme}>
+          <View style={styles.fill}>
+            <View ref={repaintBoundaryRef} collapsable={false} style={styles.fill}>
+              <Portal.Host>
+                <NavigationContainer
+                  ref={navigatorRef}
+                  theme={ThemeManager.navigationTheme(theme)}
+                  documentTitle={{ formatter: () => 'zuvi' }}
+                >
+                  <Stack.Navigator
+                    initialRouteName="main"
+                    screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+                  >
+                    <Stack.Screen name="main" component={withBoundary(HomeRoute)} />
+                    {screens}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <OverlayHost />
+              </Portal.Host>
+            </View>
+            <ToastHost />
+          </View>
+        </PaperProvider>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

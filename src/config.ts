@@ -1,0 +1,92 @@
+import Constants from 'expo-constants';
+
+/**
+ * The app's settings, read once from the build's `extra` (filled from `ZUVI_…` environment
+ * variables by app.config.ts). A bad value fails here, at start, naming the setting.
+ */
+type Extra = Record<string, string | undefined>;
+
+const DEFAULTS = {
+  ZUVI_ENIME_API: 'https://api.enime.moe/',
+  ZUVI_KAGUYA_API: 'https://api.kaguya.app/',
+  ZUVI_KAGUYA_DB: 'https://supabase.kaguya.app/',
+  ZUVI_REDIRECT_PROXY: 'https://proxy.kaguya.app/',
+  ZUVI_ANILIST_GRAPHQL: 'https://graphql.anilist.co',
+  ZUVI_ACCOUNT_SERVICE: 'https://api.zuvi.app/',
+  ZUVI_UPDATE_BASE: 'https://cdn.jsdelivr.net/gh/zuvi-app/zuvi-release@main/',
+  ZUVI_RELEASES_PAGE: 'https://github.com/zuvi-app/zuvi/releases',
+  ZUVI_ORGANISATION_PAGE: 'https://github.com/zuvi-app',
+  ZUVI_QQ_GROUP: '700000000',
+  ZUVI_QQ_INVITE: 'https://qm.qq.com/q/zuvi',
+  ZUVI_PICTURES_1: 'https://www.dmoe.cc/',
+  ZUVI_PICTURES_2: 'https://api.mtyqx.cn/api/',
+} as const;
+
+export class ConfigError extends Error {}
+
+function pick(extra: Extra, name: string): string {
+  const raw = extra[name];
+  if (raw !== undefined && raw !== '') return raw;
+  return (DEFAULTS as Record<string, string>)[name] ?? '';
+}
+
+function address(extra: Extra, name: string, { slash }: { slash: boolean }): string {
+  const value = pick(extra, name);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`Setting ${name} is not a web address: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`Setting ${name} must be an http or https address: "${value}"`);
+  }
+  if (slash && !value.endsWith('/')) {
+    throw new ConfigError(`Setting ${name} must end with "/": "${value}"`);
+  }
+  return value;
+}
+
+// base64url header.payload.signature; the key is optional, but a malformed one is a mistake.
+const JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+export function readConfig(extra: Extra) {
+  const kaguyaApiKey = extra.ZUVI_KAGUYA_API_KEY ?? '';
+  if (kaguyaApiKey !== '' && !JWT.test(kaguyaApiKey)) {
+    throw new ConfigError('Setting ZUVI_KAGUYA_API_KEY is not a JSON Web Token');
+  }
+  const qqGroup = pick(extra, 'ZUVI_QQ_GROUP');
+  if (!/^\d+$/.test(qqGroup)) {
+    throw new ConfigError(`Setting ZUVI_QQ_GROUP must be a decimal number: "${qqGroup}"`);
+  }
+  return {
+    /** Enime API base, ends with "/". */
+    enimeApi: address(extra, 'ZUVI_ENIME_API', { slash: true }),
+    /** Kaguya API base, ends with "/". */
+    kaguyaApi: address(extra, 'ZUVI_KAGUYA_API', { slash: true }),
+    /** Kaguya episode database base, ends with "/". */
+    kaguyaDb: address(extra, 'ZUVI_KAGUYA_DB', { slash: true }),
+    /** Sent as `apikey` to both Kaguya services; empty when not configured. */
+    kaguyaApiKey,
+    /** Redirect proxy base, ends with "/". */
+    redirectProxy: address(extra, 'ZUVI_REDIRECT_PROXY', { slash: true }),
+    /** AniList GraphQL endpoint; the link posts to it as is. */
+    anilistGraphql: address(extra, 'ZUVI_ANILIST_GRAPHQL', { slash: false }),
+    /** Account service base, ends with "/". */
+    accountService: address(extra, 'ZUVI_ACCOUNT_SERVICE', { slash: true }),
+    /** Update metadata folder, ends with "/". */
+    updateBase: address(extra, 'ZUVI_UPDATE_BASE', { slash: true }),
+    releasesPage: address(extra, 'ZUVI_RELEASES_PAGE', { slash: false }),
+    organisationPage: address(extra, 'ZUVI_ORGANISATION_PAGE', { slash: false }),
+    qqGroup,
+    qqInvite: address(extra, 'ZUVI_QQ_INVITE', { slash: false }),
+    /** Random picture service 1 base, ends with "/". */
+    pictureService1: address(extra, 'ZUVI_PICTURES_1', { slash: true }),
+    /** Random picture service 2 base, ends with "/". */
+    pictureService2: address(extra, 'ZUVI_PICTURES_2', { slash: true }),
+  };
+}
+
+export type AppConfig = ReturnType<typeof readConfig>;
+
+export const Config: AppConfig = readConfig((Constants.expoConfig?.extra ?? {}) as Extra);

@@ -1,0 +1,36 @@
+import type { MediaItem } from './api/media_item';
+
+/** Every named route of the app and the argument it takes. */
+export type RootStackParamList = {
+  main: undefined;
+  'zuvi://home': undefined;
+  'zuvi://player': PlayerRouteArgs;
+  'zuvi://search': undefined;
+  'zuvi://login': undefined;
+  'zuvi://image_gallery': undefined;
+};
+
+export type RouteName = Exclude<keyof RootStackParamList, 'main'>;
+
+/** What the player route is pushed with: the media item itself (shared, not copied). */
+export interface PlayerRouteArgs {
+  data: MediaItem;
+  pos?: number;
+}
+
+export class RouteArgumentError extends Error {}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks the player's arguments when its page is built; `pos` defaults to 0. */
+export function readPlayerArgs(args: unknown): { data: MediaItem; pos: number } {
+  if (!isMap(args)) throw new RouteArgumentError('zuvi://player needs a map of arguments');
+  const { data, pos } = args;
+  if (!isMap(data)) throw new RouteArgumentError('zuvi://player needs `data`, a map');
+  if (pos !== undefined && pos !== null && !Number.isInteger(pos)) {
+    throw new RouteArgumentError('zuvi://player `pos` must be an integer');
+  }
+  return { data: data as MediaItem, pos: (pos as number | null | undefined) ?? 0 };
+}

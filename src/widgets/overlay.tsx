@@ -1,0 +1,102 @@
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+/**
+ * Views shown above the screens but outside any one of them: dialogs and sheets. They are
+ * drawn inside the app's screenshot boundary, like routes of the navigator.
+ */
+export interface OverlayOptions {
+  /** Whether the system back action closes this overlay (default true). */
+  closeOnBack?: boolean;
+  /** Called once when the overlay has closed, whatever closed it. */
+  onClose?: () => void;
+}
+
+export interface OverlayHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+interface Entry {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  options: OverlayOptions;
+  handle: OverlayHandle;
+}
+
+let nextId = 1;
+let entries: Entry[] = [];
+const listeners = new Set<() => void>();
+
+function publish(list: Entry[]) {
+  entries = list;
+  for (const listener of listeners) listener();
+}
+
+export function showOverlay(
+  render: (close: () => void) => ReactNode,
+  options: OverlayOptions = {},
+): OverlayHandle {
+  const id = nextId++;
+  let open = true;
+  const handle: OverlayHandle = {
+    close() {
+      if (!open) return;
+      open = false;
+      publish(entries.filter((e) => e.id !== id));
+      options.onClose?.();
+    },
+    get isOpen() {
+      return open;
+    },
+  };
+  publish([...entries, { id, render, options, handle }]);
+  return handle;
+}
+
+/** Closes the topmost overlay, as the back action would; true when one was open. */
+export function closeTopOverlay(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  top.handle.close();
+  return true;
+}
+
+export function openOverlayCount(): number {
+  return entries.length;
+}
+
+/** Answers the back action for the topmost overlay: closes it, or refuses when it may not. */
+export function handleOverlayBack(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  if (top.options.closeOnBack !== false) top.handle.close();
+  return true;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function snapshot() {
+  return entries;
+}
+
+export function OverlayHost() {
+  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', handleOverlayBack);
+    return () => sub.remove();
+  }, []);
+  if (list.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {list.map((entry) => (
+        <Fragment key={entry.id}>{entry.render(entry.handle.close)}</Fragment>
+      ))}
+    </View>
+  );
+}

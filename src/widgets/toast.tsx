@@ -1,0 +1,108 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+export type ToastPosition = 'bottom' | 'center';
+
+export interface ToastOptions {
+  position?: ToastPosition;
+  /** How long the toast stays, in milliseconds. */
+  duration?: number;
+}
+
+interface ToastState {
+  id: number;
+  text: string;
+  position: ToastPosition;
+  duration: number;
+}
+
+const ANIMATION_MS = 250;
+const DEFAULT_DURATION_MS = 2300;
+
+let nextId = 1;
+let current: ToastState | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function snapshot() {
+  return current;
+}
+
+/** Shows a toast above every screen; it replaces the toast on screen, if any. */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  current = {
+    id: nextId++,
+    text,
+    position: options.position ?? 'bottom',
+    duration: options.duration ?? DEFAULT_DURATION_MS,
+  };
+  for (const listener of listeners) listener();
+}
+
+export function dismissToast(): void {
+  current = null;
+  for (const listener of listeners) listener();
+}
+
+/** The text of the toast on screen (null when none), for tests and diagnostics. */
+export function currentToastText(): string | null {
+  return current?.text ?? null;
+}
+
+/** Draws the toasts. Mounted once at the root, outside what a screenshot captures. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!toast) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
+    const hide = setTimeout(() => {
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: ANIMATION_MS,
+        useNativeDriver: false,
+      }).start(({ finished }) => {
+        if (finished && current?.id === toast.id) dismissToast();
+      });
+    }, toast.duration);
+    return () => clearTimeout(hide);
+  }, [toast, opacity]);
+
+  if (!toast) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.layer, toast.position === 'center' ? styles.center : styles.bottom]}
+    >
+      <Animated.View style={[styles.toast, { opacity }]} testID="toast">
+        <Text style={styles.text}>{toast.text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', zIndex: 10000 },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 30 },
+  center: { justifyContent: 'center' },
+  toast: {
+    backgroundColor: 'rgba(0,0,0,0.87)',
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: '90%',
+  },
+  text: { color: '#fff', fontSize: 14, writingDirection: 'ltr' },
+});
