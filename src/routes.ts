@@ -1,3 +1,4 @@
+import { Instances } from './instance';
 import type { MediaItem } from './api/media_item';
 
 /** Every named route of the app and the argument it takes. */
@@ -33,4 +34,22 @@ export function readPlayerArgs(args: unknown): { data: MediaItem; pos: number } 
     throw new RouteArgumentError('zuvi://player `pos` must be an integer');
   }
   return { data: data as MediaItem, pos: (pos as number | null | undefined) ?? 0 };
+}
+
+export class UnknownRouteError extends Error {}
+
+/**
+ * Pushes a named route with its argument (shared by reference). A name the navigator does not
+ * know raises, so the error reaches the process-wide handler and the current screen stays.
+ */
+export function pushNamed<N extends RouteName>(name: N, args?: RootStackParamList[N]): void;
+export function pushNamed(name: string, args?: object): void;
+export function pushNamed(name: string, args?: object): void {
+  const navigator = Instances.navigatorState;
+  const known = navigator.getRootState()?.routeNames ?? [];
+  if (!known.includes(name as never)) {
+    throw new UnknownRouteError(`Could not find a generator for route "${name}"`);
+  }
+
+  (navigator as any).dispatch({ type: 'PUSH', payload: { name, params: args } });
 }

@@ -1,0 +1,58 @@
+import * as WebBrowser from 'expo-web-browser';
+
+import { onDebugLog } from './log';
+import { getEnimeTitle, openChromeSafariBrowser, TITLE_PLACEHOLDER } from './utils';
+
+describe('getEnimeTitle', () => {
+  it.each([
+    ['a string title', { title: 'Episode 3' }, 'Episode 3'],
+    ['an empty string title', { title: '' }, ''],
+    ['a null title', { title: null }, TITLE_PLACEHOLDER],
+    ['no title at all', {}, TITLE_PLACEHOLDER],
+    ['native first', { title: { native: '海の歌', english: 'Sea Song' } }, '海の歌'],
+    [
+      'userPreferred when native is null',
+      { title: { native: null, userPreferred: 'Umi no Uta', english: 'Sea Song' } },
+      'Umi no Uta',
+    ],
+    ['english before romaji', { title: { english: 'Sea Song', romaji: 'Umi no Uta' } }, 'Sea Song'],
+    ['romaji alone', { title: { romaji: 'Umi no Uta' } }, 'Umi no Uta'],
+    ['japanese before english', { title: { japanese: 'うみ', english: 'Sea' } }, 'うみ'],
+  ])('%s', (_name, item, expected) => {
+    expect(getEnimeTitle(item)).toBe(expected);
+  });
+
+  it('uses a placeholder of two spaces, U+1F47E and two spaces', () => {
+    expect(TITLE_PLACEHOLDER).toBe('  👾  ');
+    expect(TITLE_PLACEHOLDER.length).toBe(6);
+  });
+});
+
+describe('openChromeSafariBrowser', () => {
+  it('opens http and https addresses in a browser tab', async () => {
+    await expect(openChromeSafariBrowser('https://example.org/x')).resolves.toBe(true);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.org/x');
+  });
+
+  it.each(['mqqapi://card/show', 'javascript:alert(1)', 'not an address'])(
+    'refuses %s with a log line and false',
+    async (url) => {
+      const lines: string[] = [];
+      const off = onDebugLog((line) => lines.push(line));
+      (WebBrowser.openBrowserAsync as jest.Mock).mockClear();
+      await expect(openChromeSafariBrowser(url)).resolves.toBe(false);
+      off();
+      expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+      expect(lines).toEqual([expect.stringMatching(/^openChromeSafariBrowser error: /)]);
+    },
+  );
+
+  it('yields false when the platform fails', async () => {
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('no browser'));
+    const lines: string[] = [];
+    const off = onDebugLog((line) => lines.push(line));
+    await expect(openChromeSafariBrowser('https://example.org')).resolves.toBe(false);
+    off();
+    expect(lines).toEqual(['openChromeSafariBrowser error: Error: no browser']);
+  });
+});
