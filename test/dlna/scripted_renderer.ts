@@ -44,6 +44,8 @@ export interface ScriptedDevice {
   answersSearch?: boolean;
   /** Raw description text in place of the generated one. */
   description?: string;
+  /** Send the description in chunks without a Content-Length. */
+  chunkedDescription?: boolean;
   descriptionStatus?: number;
   /** Keep the description request open without answering. */
   hangDescription?: boolean;
@@ -155,8 +157,14 @@ export class ScriptedDeviceServer {
       if (req.method === 'GET') {
         this.descriptionHits++;
         if (this.config.hangDescription) return;
+        const text = this.config.description ?? this.description();
         res.writeHead(this.config.descriptionStatus ?? 200, { 'Content-Type': 'text/xml' });
-        res.end(this.config.description ?? this.description());
+        if (this.config.chunkedDescription) {
+          for (let at = 0; at < text.length; at += 4096) res.write(text.slice(at, at + 4096));
+          res.end();
+        } else {
+          res.end(text);
+        }
         return;
       }
       this.control(path, req.headers, Buffer.concat(chunks).toString('utf8'), res);
@@ -298,13 +306,19 @@ export class ScriptedNetwork {
   }
 
   /** An announcement for device `index` to `port` (the control point's announcement port). */
-  notify(index: number, port: number, nts: 'ssdp:alive' | 'ssdp:byebye', nt = RENDERER_TYPE): void {
+  notify(
+    index: number,
+    port: number,
+    nts: 'ssdp:alive' | 'ssdp:byebye',
+    nt = RENDERER_TYPE,
+    withLocation = nts === 'ssdp:alive',
+  ): void {
     const d = this.devices[index];
     const lines = [
       'NOTIFY * HTTP/1.1',
       'HOST: 239.255.255.250:1900',
       'CACHE-CONTROL: max-age=1800',
-      nts === 'ssdp:alive' ? `LOCATION: ${d.location}` : '',
+      withLocation ? `LOCATION: ${d.location}` : '',
       `NT: ${nt}`,
       `NTS: ${nts}`,
       `USN: uuid:scripted-${d.port}::${nt}`,

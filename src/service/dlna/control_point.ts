@@ -334,7 +334,11 @@ export class DlnaControlPoint {
       const device = parseDescription(text, location);
       if (search.stopped) return;
       // The same device reached by a second address keeps its first entry.
-      if (!search.table.has(device.key)) search.table.set(device.key, device);
+      if (search.table.has(device.key)) {
+        s.log(`DLNA ignored ${location}: ${device.key} is already listed`);
+      } else {
+        search.table.set(device.key, device);
+      }
     } catch (e) {
       if (!search.stopped) s.log(`DLNA dropped ${location}: ${message(e)}`);
     }
