@@ -1,0 +1,21 @@
+import path from 'node:path';
+
+import { buildWeb, root } from '../tools/web-build';
+
+const { startFakeServices } = require('../tools/fake-services/server.js');
+
+/**
+ * Starts the fake outside services, builds the web app against them and serves the build from
+ * the same server. Tests find it through ZUVI_E2E_URL.
+ */
+export default async function globalSetup() {
+  const outDir = path.join(root, 'dist-e2e');
+  // The build must know the services' address, so the server starts empty and learns its
+  // static folder once the build is in place.
+  const fake = await startFakeServices({ port: 0, staticDir: outDir });
+  await buildWeb(outDir, fake.settings);
+  process.env.ZUVI_E2E_URL = fake.url;
+  return async () => {
+    await fake.close();
+  };
+}

@@ -1,0 +1,157 @@
+import { startTestServer, type TestServer } from '../../test/http_server';
+import { Config } from '../config';
+import { Instances } from '../instance';
+import { LoginService } from '../service/login_service';
+import { currentToastText, dismissToast } from '../widgets/toast';
+import * as toast from '../widgets/toast';
+import { JsonFormatError, NetUtils } from './dio_utils';
+import { onDebugLog } from './log';
+
+type Reply = { type?: string; body: Buffer | string; status?: number };
+
+let reply: Reply;
+let server: TestServer;
+let account: TestServer;
+let lines: string[];
+let offLog: () => void;
+
+beforeAll(async () => {
+  await Instances.init();
+  server = await startTestServer((_req, res) => {
+    if (reply.type) res.setHeader('content-type', reply.type);
+    res.statusCode = reply.status ?? 200;
+    res.end(reply.body);
+  });
+  // A second host name on loopback stands for the account service.
+  account = await startTestServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end('{}');
+  }, 'localhost');
+  Config.accountService = account.url;
+});
+
+afterAll(async () => {
+  await server.close();
+  await account.close();
+});
+
+beforeEach(() => {
+  server.received.length = 0;
+  account.received.length = 0;
+  lines = [];
+  offLog = onDebugLog((line) => lines.push(line));
+  dismissToast();
+});
+
+afterEach(() => offLog());
+
+const bytes = (...b: number[]) => Buffer.from(b);
+
+describe('decoding a response', () => {
+  it('reads "text/vtt" as text, one character per byte', async () => {
+    reply = { type: 'text/vtt', body: Buffer.concat([Buffer.from('WEBVTT\n\ncaf'), bytes(0xe9)]) };
+    await expect(NetUtils.get(server.url + 'a.vtt')).resolves.toBe('WEBVTT\n\ncafé');
+  });
+
+  it('fails with a format error for "text/vtt" with a charset parameter', async () => {
+    reply = { type: 'text/vtt; charset=utf-8', body: 'WEBVTT\n\n00:00.000 --> 00:01.000\nhi' };
+    await expect(NetUtils.get(server.url + 'a.vtt')).rejects.toBeInstanceOf(JsonFormatError);
+    expect(currentToastText()).toBeNull();
+  });
+
+  it.each([
+    ['charset=utf-8', 'application/json; charset=utf-8', '{"title":"海の歌"}', { title: '海の歌' }],
+    ['quoted UTF-8', 'application/json; charset="UTF-8"', '{"title":"海"}', { title: '海' }],
+    // Without a charset the bytes are Latin-1: each UTF-8 byte becomes one character.
+    ['no charset', 'application/json', '{"title":"海"}', { title: '\u00e6\u00b5\u00b7' }],
+    ['no content type', undefined, '{"title":"é"}', { title: '\u00c3\u00a9' }],
+    [
+      'an unknown charset',
+      'application/json; charset=x-unknown',
+      '{"a":"é"}',
+      { a: '\u00c3\u00a9' },
+    ],
+  ])('decodes JSON with %s', async (_name, type, body, expected) => {
+    reply = { type, body: Buffer.from(body, 'utf8') };
+    await expect(NetUtils.get(server.url)).resolves.toEqual(expected);
+  });
+
+  it('returns the JSON body of a 404 without looking at the status', async () => {
+    reply = {
+      status: 404,
+      type: 'application/json',
+      body: '{"statusCode":404,"message":"Not Found"}',
+    };
+    await expect(NetUtils.get(server.url + 'view/x/1')).resolves.toEqual({
+      statusCode: 404,
+      message: 'Not Found',
+    });
+  });
+
+  it('fails with a format error, silently, for a body that is not JSON', async () => {
+    reply = { type: 'text/html', body: '<html>oops</html>' };
+    await expect(NetUtils.get(server.url)).rejects.toBeInstanceOf(JsonFormatError);
+    expect(currentToastText()).toBeNull();
+    expect(lines).toEqual([`http GET ${server.url}`]);
+  });
+});
+
+describe('sending a request', () => {
+  beforeEach(() => {
+    reply = { type: 'application/json', body: '{}' };
+  });
+
+  it('posts exactly the JSON of the data, UTF-8, with the default headers', async () => {
+    await NetUtils.post(server.url + 'login', { name: '小明', pwd: 'p@ss' });
+    const [req] = server.received;
+    expect(req.method).toBe('POST');
+    expect(req.body.toString('utf8')).toBe('{"name":"小明","pwd":"p@ss"}');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['zuvi-user-agent']).toBe(Instances.appVersion);
+  });
+
+  it('sets its own content type last, over the caller header', async () => {
+    await NetUtils.get(server.url, { 'content-type': 'text/plain', 'x-extra': '1' });
+    const [req] = server.received;
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['x-extra']).toBe('1');
+  });
+
+  it('sends Authorization to the account service host only', async () => {
+    LoginService.token = 'tok-123';
+    try {
+      await NetUtils.get(server.url, { Authorization: 'Bearer caller' });
+      await NetUtils.post(account.url + 'user/login/or/register', { name: 'a', pwd: 'b' });
+    } finally {
+      LoginService.token = '';
+    }
+    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(account.received[0].headers.authorization).toBe('tok-123');
+  });
+
+  it('writes one log line per request, with method and address only', async () => {
+    await NetUtils.get(server.url + 'recent?page=1', { apikey: 'secret-key' });
+    await NetUtils.post(server.url + 'login', { pwd: 'secret-pwd' });
+    expect(lines).toEqual([`http GET ${server.url}recent?page=1`, `http POST ${server.url}login`]);
+  });
+});
+
+describe('a transport failure', () => {
+  it('logs the error, shows "Http Error" once, and fails the caller', async () => {
+    const closed = await startTestServer(() => undefined);
+    await closed.close();
+    const spy = jest.spyOn(toast, 'showToast');
+    await expect(NetUtils.get(closed.url + 'recent')).rejects.toBeInstanceOf(JsonFormatError);
+    expect(spy.mock.calls).toEqual([['Http Error']]);
+    spy.mockRestore();
+    expect(lines[0]).toBe(`http GET ${closed.url}recent`);
+    expect(lines[1]).toMatch(/^Network Error /);
+    expect(lines).toHaveLength(2);
+  });
+
+  it('treats an address that cannot be parsed the same way', async () => {
+    await expect(NetUtils.get('not an address')).rejects.toBeInstanceOf(JsonFormatError);
+    expect(currentToastText()).toBe('Http Error');
+    expect(lines[1]).toMatch(/^Network Error /);
+  });
+});

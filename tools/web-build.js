@@ -1,0 +1,51 @@
+'use strict';
+// Builds the web export with the app's settings pointed at given services.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+/**
+ * Runs `expo export --platform web` into `outDir` with `settings` (ZUVI_… variables) in the
+ * environment; resolves when the export is complete.
+ */
+function buildWeb(outDir, settings, { quiet = true } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+/** The Chromium to drive: the ZUVI_CHROMIUM setting, else the first chromium on PATH. */
+function findChromium() {
+  if (process.env.ZUVI_CHROMIUM) return process.env.ZUVI_CHROMIUM;
+  const fs = require('node:fs');
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No chromium found on PATH; install it or set ZUVI_CHROMIUM');
+}
+
+module.exports = { buildWeb, findChromium, root };
