@@ -7,7 +7,7 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
-const { buildSchema, parse, validate, execute, getArgumentValues, GraphQLError, Kind } = require('graphql');
+const { buildSchema, parse, validate, execute, getArgumentValues, Kind } = require('graphql');
 
 /** @type {import('graphql').GraphQLSchema | undefined} */
 let schemaCache;
@@ -28,7 +28,9 @@ class AniListError extends Error {
 }
 
 /** FuzzyDate object to AniList's FuzzyDateInt (YYYYMMDD, zeros for unknown parts). */
-function fuzzyInt(/** @type {{year: number|null, month: number|null, day: number|null} | null} */ d) {
+function fuzzyInt(
+  /** @type {{year: number|null, month: number|null, day: number|null} | null} */ d,
+) {
   if (!d || d.year == null) return null;
   return d.year * 10000 + (d.month ?? 0) * 100 + (d.day ?? 0);
 }
@@ -46,9 +48,13 @@ function likeToRegExp(pattern) {
 
 /** @param {any} m */
 function titles(m) {
-  return [m.title.romaji, m.title.english, m.title.native, m.title.userPreferred, ...(m.synonyms ?? [])].filter(
-    (t) => typeof t === 'string',
-  );
+  return [
+    m.title.romaji,
+    m.title.english,
+    m.title.native,
+    m.title.userPreferred,
+    ...(m.synonyms ?? []),
+  ].filter((t) => typeof t === 'string');
 }
 
 /**
@@ -69,8 +75,10 @@ function filterMedia(list, a) {
   };
   /** @param {string} key @param {(m: any) => number|null} get */
   const range = (key, get) => {
-    if (has(`${key}_greater`)) tests.push((m) => get(m) != null && /** @type {number} */ (get(m)) > a[`${key}_greater`]);
-    if (has(`${key}_lesser`)) tests.push((m) => get(m) != null && /** @type {number} */ (get(m)) < a[`${key}_lesser`]);
+    if (has(`${key}_greater`))
+      tests.push((m) => get(m) != null && /** @type {number} */ (get(m)) > a[`${key}_greater`]);
+    if (has(`${key}_lesser`))
+      tests.push((m) => get(m) != null && /** @type {number} */ (get(m)) < a[`${key}_lesser`]);
   };
   scalar('id', (m) => m.id);
   scalar('idMal', (m) => m.idMal);
@@ -107,8 +115,10 @@ function filterMedia(list, a) {
   }
   if (has('genre')) tests.push((m) => m.genres.includes(a.genre));
   // Several genres narrow the list: a media must have every one of them.
-  if (has('genre_in')) tests.push((m) => a.genre_in.every((/** @type {string} */ g) => m.genres.includes(g)));
-  if (has('genre_not_in')) tests.push((m) => !a.genre_not_in.some((/** @type {string} */ g) => m.genres.includes(g)));
+  if (has('genre_in'))
+    tests.push((m) => a.genre_in.every((/** @type {string} */ g) => m.genres.includes(g)));
+  if (has('genre_not_in'))
+    tests.push((m) => !a.genre_not_in.some((/** @type {string} */ g) => m.genres.includes(g)));
   // The catalogue has no tags or licensors: asking for some finds nothing.
   for (const key of ['tag', 'tagCategory', 'licensedBy', 'licensedById'])
     if (has(key)) tests.push(() => false);
@@ -156,7 +166,8 @@ function sortMedia(list, sort, search) {
     return 2;
   };
   const comparators = keys.map((key) => {
-    if (key === 'SEARCH_MATCH') return (/** @type {any} */ x, /** @type {any} */ y) => matchRank(x) - matchRank(y);
+    if (key === 'SEARCH_MATCH')
+      return (/** @type {any} */ x, /** @type {any} */ y) => matchRank(x) - matchRank(y);
     const desc = key.endsWith('_DESC');
     const get = SORT_FIELDS[desc ? key.slice(0, -5) : key];
     if (!get) return () => 0;
@@ -228,7 +239,8 @@ function createResolvers(catalogue) {
           return { total, perPage, currentPage, lastPage, hasNextPage: currentPage < lastPage };
         },
         /** @param {Record<string, any>} mediaArgs */
-        media: (mediaArgs) => query(mediaArgs).slice((currentPage - 1) * perPage, currentPage * perPage),
+        media: (mediaArgs) =>
+          query(mediaArgs).slice((currentPage - 1) * perPage, currentPage * perPage),
       };
     },
     /** @param {Record<string, any>} args */
@@ -261,31 +273,44 @@ function errorList(errors, status) {
 function answerGraphQL(catalogue, body) {
   const schema = getSchema();
   if (!body || typeof body !== 'object' || Array.isArray(body) || typeof body.query !== 'string') {
-    return { status: 400, json: { data: null, errors: [{ message: 'Must provide query string.', status: 400 }] } };
+    return {
+      status: 400,
+      json: { data: null, errors: [{ message: 'Must provide query string.', status: 400 }] },
+    };
   }
   let variables = body.variables ?? {};
   if (typeof variables === 'string') {
     try {
       variables = JSON.parse(variables);
     } catch {
-      return { status: 400, json: { data: null, errors: [{ message: 'Variables are invalid JSON.', status: 400 }] } };
+      return {
+        status: 400,
+        json: { data: null, errors: [{ message: 'Variables are invalid JSON.', status: 400 }] },
+      };
     }
   }
   let document;
   try {
     document = parse(body.query);
   } catch (e) {
-    const err = /** @type {GraphQLError} */ (e);
+    const err = /** @type {import('graphql').GraphQLError} */ (e);
     return { status: 400, json: { data: null, errors: errorList([err], 400) } };
   }
   const invalid = validate(schema, document);
   if (invalid.length) return { status: 400, json: { data: null, errors: errorList(invalid, 400) } };
   const operations = document.definitions.filter((d) => d.kind === Kind.OPERATION_DEFINITION);
   const op = /** @type {import('graphql').OperationDefinitionNode | undefined} */ (
-    body.operationName ? operations.find((o) => o.kind === Kind.OPERATION_DEFINITION && o.name?.value === body.operationName) : operations[0]
+    body.operationName
+      ? operations.find(
+          (o) => o.kind === Kind.OPERATION_DEFINITION && o.name?.value === body.operationName,
+        )
+      : operations[0]
   );
   if (op && op.operation !== 'query') {
-    return { status: 401, json: { data: null, errors: [{ message: 'Invalid token', status: 401 }] } };
+    return {
+      status: 401,
+      json: { data: null, errors: [{ message: 'Invalid token', status: 401 }] },
+    };
   }
   const result = /** @type {import('graphql').ExecutionResult} */ (
     execute({

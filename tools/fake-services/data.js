@@ -67,14 +67,23 @@ function prng(seed) {
 /** Stable cuid-looking id, unique per (kind, a, b). @param {string} kind @param {number} a @param {number} [b] */
 function cuid(kind, a, b = 0) {
   const tail = crypto.createHash('sha1').update(`${kind}:${a}:${b}`).digest('hex');
-  const digits = BigInt('0x' + tail).toString(36).replace(/^0+/, '');
-  return `cl${kind}${a.toString(36).padStart(4, '0')}${b.toString(36).padStart(3, '0')}${digits}`.slice(0, 25);
+  const digits = BigInt('0x' + tail)
+    .toString(36)
+    .replace(/^0+/, '');
+  return `cl${kind}${a.toString(36).padStart(4, '0')}${b.toString(36).padStart(3, '0')}${digits}`.slice(
+    0,
+    25,
+  );
 }
 
 /** @param {number} t seconds */
 const iso = (t) => new Date(t * 1000).toISOString();
 /** PostgREST renders timestamptz with microseconds and an offset. @param {number} t */
-const pgTime = (t) => new Date(t * 1000).toISOString().replace('Z', '').replace(/(\.\d{3})$/, '$1204+00:00');
+const pgTime = (t) =>
+  new Date(t * 1000)
+    .toISOString()
+    .replace('Z', '')
+    .replace(/(\.\d{3})$/, '$1204+00:00');
 
 // Title material. Japanese words with their script and English meaning.
 const NOUN_A = [
@@ -172,11 +181,19 @@ const SHOWCASE = [
   { romaji: 'Minato no Akari', english: 'Harbor Lights', native: '港の灯り' },
   { romaji: 'Aoi Sora, Akai Umi', english: 'Blue Sky, Red Sea', native: '青い空、赤い海' },
   { romaji: 'Umi no Uta', english: null, native: '海の歌' },
-  { romaji: 'Re:Start! Kimi to Boku', english: "Re:Start! You and I Don't Stop", native: 'リ:スタート！君と僕' },
+  {
+    romaji: 'Re:Start! Kimi to Boku',
+    english: "Re:Start! You and I Don't Stop",
+    native: 'リ:スタート！君と僕',
+  },
   { romaji: 'Futatsu no Tsuki', english: 'Two  Moons', native: '二つの月' },
   { romaji: 'Shōnen Tantei-dan', english: null, native: '少年探偵団' },
   { romaji: 'Koutetsu no Kajuen', english: null, native: '鋼鉄の果樹園' },
-  { romaji: 'Mahou Shoujo Lumina', english: 'Magical Girl Lumina: The Movie', native: '魔法少女ルミナ' },
+  {
+    romaji: 'Mahou Shoujo Lumina',
+    english: 'Magical Girl Lumina: The Movie',
+    native: '魔法少女ルミナ',
+  },
 ];
 
 const ENIME_SITES = [
@@ -215,16 +232,21 @@ function createCatalogue(base) {
   for (let i = 0; i < 90; i++) slots.push({ season: 'WINTER', year: 2023 });
   for (const season of SEASONS) for (let i = 0; i < 30; i++) slots.push({ season, year: 2024 });
   const others = [];
-  for (const year of YEARS) for (const season of SEASONS) if (year < 2024 && !(year === 2023 && season === 'WINTER')) others.push({ season, year });
+  for (const year of YEARS)
+    for (const season of SEASONS)
+      if (year < 2024 && !(year === 2023 && season === 'WINTER')) others.push({ season, year });
   for (let i = 0; slots.length < COUNT; i++) slots.push(others[i % others.length]);
   const shuffledSlots = r.shuffle(slots);
 
-  const adultSet = new Set(r.shuffle([...Array(COUNT).keys()].filter((i) => i >= SHOWCASE.length)).slice(0, ADULT));
+  const adultSet = new Set(
+    r.shuffle([...Array(COUNT).keys()].filter((i) => i >= SHOWCASE.length)).slice(0, ADULT),
+  );
 
   // Titles: showcase first, then Japanese combinations, with Chinese and Korean ones mixed in.
   const usedRomaji = new Set(SHOWCASE.map((t) => t.romaji));
   const combos = [];
-  for (let a = 0; a < NOUN_A.length; a++) for (let b = 0; b < NOUN_B.length; b++) combos.push([a, b]);
+  for (let a = 0; a < NOUN_A.length; a++)
+    for (let b = 0; b < NOUN_B.length; b++) combos.push([a, b]);
   const comboOrder = r.shuffle(combos);
   let comboAt = 0;
   let cnAt = 0;
@@ -246,11 +268,19 @@ function createCatalogue(base) {
       t = SHOWCASE[i];
     } else if (i % 17 === 5 && cnAt < CN_TITLES.length) {
       const [native, romaji, english] = CN_TITLES[cnAt++];
-      t = { native: /** @type {string} */ (native), romaji: /** @type {string} */ (romaji), english };
+      t = {
+        native: /** @type {string} */ (native),
+        romaji: /** @type {string} */ (romaji),
+        english,
+      };
       country = 'CN';
     } else if (i % 23 === 11 && krAt < KR_TITLES.length) {
       const [native, romaji, english] = KR_TITLES[krAt++];
-      t = { native: /** @type {string} */ (native), romaji: /** @type {string} */ (romaji), english };
+      t = {
+        native: /** @type {string} */ (native),
+        romaji: /** @type {string} */ (romaji),
+        english,
+      };
       country = 'KR';
     } else {
       let romaji;
@@ -302,16 +332,53 @@ function createCatalogue(base) {
     if (i === 7) format = 'MOVIE';
     else if (formatRoll < tvShare) format = 'TV';
     else
-      format = r.pick(['TV_SHORT', 'MOVIE', 'MOVIE', 'OVA', 'OVA', 'ONA', 'ONA', 'ONA', 'SPECIAL', 'MUSIC']);
+      format = r.pick([
+        'TV_SHORT',
+        'MOVIE',
+        'MOVIE',
+        'OVA',
+        'OVA',
+        'ONA',
+        'ONA',
+        'ONA',
+        'SPECIAL',
+        'MUSIC',
+      ]);
     if (isAdult && format === 'MOVIE') format = 'OVA';
 
     // Status: recent seasons are airing or upcoming; others mostly finished.
     const late = year === 2024 && (season === 'SUMMER' || season === 'FALL');
     const sRoll = r.next();
     let status;
-    if (late) status = sRoll < 0.36 ? 'RELEASING' : sRoll < 0.86 ? 'NOT_YET_RELEASED' : sRoll < 0.93 ? 'HIATUS' : 'CANCELLED';
-    else if (year === 2024) status = sRoll < 0.3 ? 'RELEASING' : sRoll < 0.62 ? 'NOT_YET_RELEASED' : sRoll < 0.8 ? 'FINISHED' : sRoll < 0.9 ? 'HIATUS' : 'CANCELLED';
-    else status = sRoll < 0.6 ? 'FINISHED' : sRoll < 0.7 ? 'RELEASING' : sRoll < 0.85 ? 'CANCELLED' : 'HIATUS';
+    if (late)
+      status =
+        sRoll < 0.36
+          ? 'RELEASING'
+          : sRoll < 0.86
+            ? 'NOT_YET_RELEASED'
+            : sRoll < 0.93
+              ? 'HIATUS'
+              : 'CANCELLED';
+    else if (year === 2024)
+      status =
+        sRoll < 0.3
+          ? 'RELEASING'
+          : sRoll < 0.62
+            ? 'NOT_YET_RELEASED'
+            : sRoll < 0.8
+              ? 'FINISHED'
+              : sRoll < 0.9
+                ? 'HIATUS'
+                : 'CANCELLED';
+    else
+      status =
+        sRoll < 0.6
+          ? 'FINISHED'
+          : sRoll < 0.7
+            ? 'RELEASING'
+            : sRoll < 0.85
+              ? 'CANCELLED'
+              : 'HIATUS';
     if (i === 0) status = 'RELEASING';
 
     let episodes;
@@ -319,7 +386,11 @@ function createCatalogue(base) {
     else if (format === 'OVA' || format === 'SPECIAL') episodes = r.int(1, 6);
     else if (format === 'TV_SHORT') episodes = r.pick([10, 12, 13]);
     else episodes = r.pick([12, 12, 12, 13, 24, 25, 11, 10]);
-    if ((status === 'NOT_YET_RELEASED' && r.chance(0.7)) || (status === 'RELEASING' && r.chance(0.3)) || r.chance(0.03))
+    if (
+      (status === 'NOT_YET_RELEASED' && r.chance(0.7)) ||
+      (status === 'RELEASING' && r.chance(0.3)) ||
+      r.chance(0.03)
+    )
       episodes = null;
     let aired;
     const total = episodes ?? 12;
@@ -330,7 +401,13 @@ function createCatalogue(base) {
     if (total === 1 && status !== 'NOT_YET_RELEASED') aired = 1;
 
     const duration =
-      format === 'MOVIE' ? r.int(85, 130) : format === 'TV_SHORT' ? r.int(3, 6) : format === 'MUSIC' ? 4 : r.int(22, 25);
+      format === 'MOVIE'
+        ? r.int(85, 130)
+        : format === 'TV_SHORT'
+          ? r.int(3, 6)
+          : format === 'MUSIC'
+            ? 4
+            : r.int(22, 25);
     const month = SEASON_MONTH[/** @type {keyof typeof SEASON_MONTH} */ (season)] + r.int(0, 1);
     const day = r.int(1, 28);
     const startTs = Date.UTC(year, month - 1, day, 14 + r.int(0, 8), r.int(0, 5) * 10) / 1000;
@@ -339,10 +416,13 @@ function createCatalogue(base) {
     const lastAir = startTs + Math.max(0, aired - 1) * weekly;
     const shift = aired > 0 && lastAir > NOW - 3600 ? lastAir - (NOW - 3600) + (i % 97) * 600 : 0;
     const firstAir = startTs - shift;
-    const startDate = status === 'NOT_YET_RELEASED' && year === 2024 && late ? { year, month, day: r.chance(0.3) ? null : day } : (() => {
-      const d = new Date(firstAir * 1000);
-      return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-    })();
+    const startDate =
+      status === 'NOT_YET_RELEASED' && year === 2024 && late
+        ? { year, month, day: r.chance(0.3) ? null : day }
+        : (() => {
+            const d = new Date(firstAir * 1000);
+            return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+          })();
     const endDate =
       status === 'FINISHED'
         ? (() => {
@@ -352,7 +432,11 @@ function createCatalogue(base) {
         : { year: null, month: null, day: null };
 
     // Genres spread evenly so every genre filter pages; adult media lean on Ecchi and Hentai.
-    const genres = [GENRES[i % GENRES.length], GENRES[(i * 7 + 3) % GENRES.length], GENRES[(i * 11 + 5) % GENRES.length]];
+    const genres = [
+      GENRES[i % GENRES.length],
+      GENRES[(i * 7 + 3) % GENRES.length],
+      GENRES[(i * 11 + 5) % GENRES.length],
+    ];
     if (isAdult) {
       genres.push('Ecchi');
       if (i % 3 !== 0) genres.push('Hentai');
@@ -377,7 +461,8 @@ function createCatalogue(base) {
       if (i % 9 === 0) lines.push(`<a href="${base}org">Official site</a>`);
       description = lines.join('<br><br>') + (i % 4 === 0 ? '<br><br>(Source: Official Site)' : '');
     }
-    const coverLarge = r.chance(0.06) && i >= SHOWCASE.length ? null : `${base}media/img/cover/${id}.png`;
+    const coverLarge =
+      r.chance(0.06) && i >= SHOWCASE.length ? null : `${base}media/img/cover/${id}.png`;
     media.push({
       id,
       idMal: r.chance(0.15) ? null : 40000 + i * 11,
@@ -449,7 +534,8 @@ function createCatalogue(base) {
   /** @type {any[]} */
   const allEpisodes = [];
   for (const m of media) {
-    const missing = m._aired === 0 || (m.isAdult && m._index % 4 !== 0) || (!m.isAdult && m._index % 13 === 12);
+    const missing =
+      m._aired === 0 || (m.isAdult && m._index % 4 !== 0) || (!m.isAdult && m._index % 13 === 12);
     if (missing) continue;
     const slug = enimeSlug(m.title);
     if (enimeBySlug.has(slug)) continue;
@@ -458,7 +544,10 @@ function createCatalogue(base) {
     for (let n = 1; n <= m._aired; n++) {
       const airedTs = m._firstAir + (n - 1) * 7 * 86400;
       const titleRoll = (m._index * 31 + n * 7) % 10;
-      const epTitle = titleRoll < 2 ? null : `${['The', 'A', 'Our'][n % 3]} ${NOUN_B[(m._index + n) % NOUN_B.length][2]} ${n % 2 ? 'Returns' : 'Awakens'}`;
+      const epTitle =
+        titleRoll < 2
+          ? null
+          : `${['The', 'A', 'Our'][n % 3]} ${NOUN_B[(m._index + n) % NOUN_B.length][2]} ${n % 2 ? 'Returns' : 'Awakens'}`;
       const image = (m._index + n) % 6 === 0 ? null : `${base}media/img/episode/${m.id}-${n}.png`;
       let description = null;
       if ((m._index + n) % 5 !== 0) {
@@ -489,7 +578,10 @@ function createCatalogue(base) {
           id,
           site: s,
           episode: ep,
-          target: k === 0 ? `/${siteSlug(m.title.romaji)}-episode-${n}` : `/watch/${siteSlug(m.title.romaji)}-${m.id}?ep=${m.id * 10 + n}`,
+          target:
+            k === 0
+              ? `/${siteSlug(m.title.romaji)}-episode-${n}`
+              : `/watch/${siteSlug(m.title.romaji)}-${m.id}?ep=${m.id * 10 + n}`,
         };
         enimeSources.set(id, src);
         return src;
@@ -505,7 +597,12 @@ function createCatalogue(base) {
       bannerImage: m.bannerImage,
       status: m.status,
       season: m.season,
-      title: { userPreferred: m.title.userPreferred, romaji: m.title.romaji, native: m.title.native, english: m.title.english },
+      title: {
+        userPreferred: m.title.userPreferred,
+        romaji: m.title.romaji,
+        native: m.title.native,
+        english: m.title.english,
+      },
       mappings: m.idMal ? { mal: m.idMal, anilist: m.id } : { anilist: m.id },
       currentEpisode: m._aired,
       next: m.nextAiringEpisode ? iso(m.nextAiringEpisode.airingAt) : null,
@@ -584,24 +681,53 @@ function createCatalogue(base) {
     if (m.isAdult) {
       plan =
         i % 2 === 0
-          ? [['haho', Math.max(1, n - 1), false], ['tvn', n, false], ['gogo', n, false]]
-          : [['tvn', n, false], ['haho', n, false], ['af', n + 1, false]];
+          ? [
+              ['haho', Math.max(1, n - 1), false],
+              ['tvn', n, false],
+              ['gogo', n, false],
+            ]
+          : [
+              ['tvn', n, false],
+              ['haho', n, false],
+              ['af', n + 1, false],
+            ];
     } else {
       switch (i % 5) {
         case 0:
-          plan = [['gogo', n, false], ['zoro', Math.max(1, n - 2), false], ['gogoanime', n, false], ['gogoanime', Math.min(n, 3), true]];
+          plan = [
+            ['gogo', n, false],
+            ['zoro', Math.max(1, n - 2), false],
+            ['gogoanime', n, false],
+            ['gogoanime', Math.min(n, 3), true],
+          ];
           break;
         case 1:
-          plan = [['zoro', n, false], ['bestdubbedanime', n, true], ['af', n, false]];
+          plan = [
+            ['zoro', n, false],
+            ['bestdubbedanime', n, true],
+            ['af', n, false],
+          ];
           break;
         case 2:
-          plan = [['bestdubbedanime', n, true], ['animepahe', Math.max(1, n - 1), false], ['tvn', n + 2, false]];
+          plan = [
+            ['bestdubbedanime', n, true],
+            ['animepahe', Math.max(1, n - 1), false],
+            ['tvn', n + 2, false],
+          ];
           break;
         case 3:
-          plan = [['gogo', n, false], ['af', n, false], ['bilibili', n, false]]; // every one is skipped by the app
+          plan = [
+            ['gogo', n, false],
+            ['af', n, false],
+            ['bilibili', n, false],
+          ]; // every one is skipped by the app
           break;
         default:
-          plan = [['nineanime', n, false], ['zoro', n, false], ['haho', 0, false]];
+          plan = [
+            ['nineanime', n, false],
+            ['zoro', n, false],
+            ['haho', 0, false],
+          ];
       }
     }
     const baseName = siteSlug(m.title.romaji);
@@ -627,7 +753,11 @@ function createCatalogue(base) {
       const episodes = [];
       for (let e = 1; e <= count; e++) {
         const sourceEpisodeId =
-          sourceId === 'zoro' || sourceId === 'nineanime' ? String(m.id * 10 + e) : sourceId === 'tvn' || sourceId === 'haho' ? `${sourceMediaId}-${e}` : `${sourceMediaId}-episode-${e}`;
+          sourceId === 'zoro' || sourceId === 'nineanime'
+            ? String(m.id * 10 + e)
+            : sourceId === 'tvn' || sourceId === 'haho'
+              ? `${sourceMediaId}-${e}`
+              : `${sourceMediaId}-episode-${e}`;
         const episode = {
           id: kaguyaEpisodeId++,
           created_at: pgTime(created + (e - 1) * 7 * 86400),
@@ -646,7 +776,10 @@ function createCatalogue(base) {
           source,
         };
         episodes.push(episode);
-        kaguyaEpisodes.set(`${sourceId}|${sourceMediaId}|${sourceEpisodeId}`, { episode, media: m });
+        kaguyaEpisodes.set(`${sourceId}|${sourceMediaId}|${sourceEpisodeId}`, {
+          episode,
+          media: m,
+        });
       }
       // Embedded rows come in no particular order; the app sorts them itself.
       if (episodes.length > 2) episodes.unshift(episodes.pop());

@@ -137,7 +137,10 @@ function renderPicture(key, width, height, label = '') {
   }
   const text = String(label).replace(/[^0-9-]/g, '');
   if (text) {
-    const scale = Math.max(1, Math.min(Math.floor((width * 0.8) / (text.length * 4)), Math.floor(height / 8)));
+    const scale = Math.max(
+      1,
+      Math.min(Math.floor((width * 0.8) / (text.length * 4)), Math.floor(height / 8)),
+    );
     const tw = text.length * 4 * scale - scale;
     const x0 = Math.floor((width - tw) / 2);
     const y0 = Math.floor((height - 5 * scale) / 2);
@@ -148,7 +151,16 @@ function renderPicture(key, width, height, label = '') {
       for (let gy = 0; gy < 5; gy++)
         for (let gx = 0; gx < 3; gx++)
           if (g[gy * 3 + gx] === '1')
-            fillRect(rgb, width, height, x0 + (i * 4 + gx) * scale, y0 + gy * scale, scale, scale, [250, 250, 250]);
+            fillRect(
+              rgb,
+              width,
+              height,
+              x0 + (i * 4 + gx) * scale,
+              y0 + gy * scale,
+              scale,
+              scale,
+              [250, 250, 250],
+            );
     }
   }
   return encodePng(width, height, rgb);

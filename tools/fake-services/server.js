@@ -11,7 +11,7 @@ const http = require('node:http');
 const path = require('node:path');
 const crypto = require('node:crypto');
 const { setTimeout, clearTimeout } = require('node:timers');
-const { URL, URLSearchParams } = require('node:url');
+const { URL } = require('node:url');
 
 const { createCatalogue, NOW, iso } = require('./data.js');
 const { answerGraphQL } = require('./anilist.js');
@@ -22,8 +22,13 @@ const MEDIA_DIR = path.join(__dirname, 'media');
 /** Fixed fake Kaguya key: a JWT of 36, 66 and 43 base64url characters. */
 const KAGUYA_API_KEY = (() => {
   const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-  const payload = Buffer.from(JSON.stringify({ iss: 'supabase', role: 'anon', iat: 1640995200 })).toString('base64url');
-  const sig = crypto.createHmac('sha256', 'zuvi-fake-services').update(`${header}.${payload}`).digest('base64url');
+  const payload = Buffer.from(
+    JSON.stringify({ iss: 'supabase', role: 'anon', iat: 1640995200 }),
+  ).toString('base64url');
+  const sig = crypto
+    .createHmac('sha256', 'zuvi-fake-services')
+    .update(`${header}.${payload}`)
+    .digest('base64url');
   return `${header}.${payload}.${sig}`;
 })();
 
@@ -41,7 +46,11 @@ const SERVICES = /** @type {const} */ ([
 ]);
 const MODES = /** @type {const} */ (['status', 'nonjson', 'hang', 'drop', 'wrongtype', 'shape']);
 
-const DEFAULT_UPDATE = { versionName: '1.0.0', versionCode: 1, outputFile: 'app-arm64-v8a-release.apk' };
+const DEFAULT_UPDATE = {
+  versionName: '1.0.0',
+  versionCode: 1,
+  outputFile: 'app-arm64-v8a-release.apk',
+};
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -101,7 +110,8 @@ const SHAPE_BODIES = {
   media: {},
   subtitles: {},
 };
-const NON_JSON = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>\n';
+const NON_JSON =
+  '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>\n';
 
 /**
  * @typedef {{ status: number, headers?: Record<string, string>, body?: Buffer | string }} Answer
@@ -111,7 +121,11 @@ const NON_JSON = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></hea
 
 /** @param {number} status @param {unknown} value @param {Record<string, string>} [headers] @returns {Answer} */
 function json(status, value, headers = {}) {
-  return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'content-type': JSON_TYPE, ...headers },
+    body: JSON.stringify(value),
+  };
 }
 /** @param {number} status @param {string} htmlText @returns {Answer} */
 function html(status, htmlText) {
@@ -140,7 +154,8 @@ function serviceOf(p) {
   if (p.startsWith('/account/')) return 'account';
   if (p.startsWith('/update/')) return 'update';
   if (p === '/releases' || p === '/org' || p === '/qq') return 'pages';
-  if (p.startsWith('/pics1/') || p.startsWith('/pics2/') || p.startsWith('/media/img/')) return 'pictures';
+  if (p.startsWith('/pics1/') || p.startsWith('/pics2/') || p.startsWith('/media/img/'))
+    return 'pictures';
   if (p.startsWith('/media/') && p.endsWith('.vtt')) return 'subtitles';
   if (p.startsWith('/media/')) return 'media';
   return null;
@@ -192,7 +207,8 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     });
   });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${address.port}/`;
   const origin = new URL(url);
   const catalogue = createCatalogue(url);
@@ -219,12 +235,24 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
   /** @param {import('node:http').IncomingMessage} req */
   function corsHeaders(req) {
     const asked = req.headers['access-control-request-headers'];
-    const allowed = ['zuvi-user-agent', 'apikey', 'accept-profile', 'authorization', 'content-type', 'range', 'prefer', 'x-client-info'];
+    const allowed = [
+      'zuvi-user-agent',
+      'apikey',
+      'accept-profile',
+      'authorization',
+      'content-type',
+      'range',
+      'prefer',
+      'x-client-info',
+    ];
     return {
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-      'access-control-allow-headers': asked ? `${asked}, ${allowed.join(', ')}` : allowed.join(', '),
-      'access-control-expose-headers': 'Content-Type, Content-Length, Content-Range, Accept-Ranges, Location, Date, ETag',
+      'access-control-allow-headers': asked
+        ? `${asked}, ${allowed.join(', ')}`
+        : allowed.join(', '),
+      'access-control-expose-headers':
+        'Content-Type, Content-Length, Content-Range, Accept-Ranges, Location, Date, ETag',
       'access-control-max-age': '600',
       'cross-origin-resource-policy': 'cross-origin',
     };
@@ -264,7 +292,13 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
    * @param {Answer} answer
    */
   function send(req, res, answer) {
-    const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body);
+    const body =
+      answer.body === undefined
+        ? Buffer.alloc(0)
+        : Buffer.isBuffer(answer.body)
+          ? answer.body
+          : Buffer.from(answer.body);
+    /** @type {Record<string, string>} */
     const headers = { ...corsHeaders(req), ...(answer.headers ?? {}) };
     if (!('content-length' in headers)) headers['content-length'] = String(body.length);
     res.writeHead(answer.status, headers);
@@ -301,7 +335,8 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     }
     /** @type {Record<string, string>} */
     const headers = {};
-    for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+    for (const [k, v] of Object.entries(req.headers))
+      headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
     requests.push({
       service,
       method: req.method ?? 'GET',
@@ -333,7 +368,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
 
     const answer = route(service, req, reqUrl, body, headers);
     if (mode === 'wrongtype') {
-      answer.headers = { ...(answer.headers ?? {}), 'content-type': service === 'subtitles' ? 'text/vtt; charset=utf-8' : 'text/plain' };
+      answer.headers = {
+        ...(answer.headers ?? {}),
+        'content-type': service === 'subtitles' ? 'text/vtt; charset=utf-8' : 'text/plain',
+      };
     }
     send(req, res, answer);
   }
@@ -361,7 +399,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
           return json(r.status, r.json);
         }
         if (body === null || typeof body === 'string') {
-          return json(400, { data: null, errors: [{ message: 'Must provide query string.', status: 400 }] });
+          return json(400, {
+            data: null,
+            errors: [{ message: 'Must provide query string.', status: 400 }],
+          });
         }
         const r = answerGraphQL(catalogue.media, body);
         return json(r.status, r.json);
@@ -396,7 +437,8 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
   /** @param {URL} u @returns {Answer} */
   function enime(u) {
     const rest = u.pathname.slice('/enime'.length);
-    const notFound = (/** @type {string} */ message) => json(404, { statusCode: 404, message, error: 'Not Found' });
+    const notFound = (/** @type {string} */ message) =>
+      json(404, { statusCode: 404, message, error: 'Not Found' });
     if (rest === '/recent') {
       const q = u.searchParams;
       let page = Number.parseInt(q.get('page') ?? '', 10);
@@ -434,12 +476,18 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       const ident = safeDecode(m[1]);
       const n = Number(safeDecode(m[2]));
       if (m[2] === '' || Number.isNaN(n)) {
-        return json(400, { statusCode: 400, message: 'The requested episode number has to be valid.', error: 'Bad Request' });
+        return json(400, {
+          statusCode: 400,
+          message: 'The requested episode number has to be valid.',
+          error: 'Bad Request',
+        });
       }
       const entry = catalogue.enime.bySlug.get(ident) ?? catalogue.enime.byId.get(ident);
       const hit = entry?.episodes.find((/** @type {any} */ e) => e.ep.number === n);
       if (!entry || !hit) {
-        return notFound(`The episode with anime ID/slug ${ident} and episode number ${n} does not exist`);
+        return notFound(
+          `The episode with anime ID/slug ${ident} and episode number ${n} does not exist`,
+        );
       }
       const a = entry.anime;
       const ep = hit.ep;
@@ -462,7 +510,12 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
           bannerImage: a.bannerImage,
           coverImage: a.coverImage,
         },
-        sources: hit.sources.map((/** @type {any} */ s) => ({ id: s.id, target: s.target, priority: s.site.priority, url: s.site.url })),
+        sources: hit.sources.map((/** @type {any} */ s) => ({
+          id: s.id,
+          target: s.target,
+          priority: s.site.priority,
+          url: s.site.url,
+        })),
       });
     }
     m = /^\/source\/([^/]+)$/.exec(rest);
@@ -518,9 +571,20 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       'episodeNumber',
       'image',
     ],
-    kaguya_sources: ['id', 'created_at', 'updated_at', 'name', 'locales', 'addedUserId', 'isCustomSource'],
+    kaguya_sources: [
+      'id',
+      'created_at',
+      'updated_at',
+      'name',
+      'locales',
+      'addedUserId',
+      'isCustomSource',
+    ],
   };
-  const EMBEDS = { kaguya_anime_source: { kaguya_episodes: 'episodes' }, kaguya_episodes: { kaguya_sources: 'source' } };
+  const EMBEDS = {
+    kaguya_anime_source: { kaguya_episodes: 'episodes' },
+    kaguya_episodes: { kaguya_sources: 'source' },
+  };
 
   /**
    * Projects a row by a select list; throws a PostgREST error body for unknown names.
@@ -544,13 +608,20 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
           };
         }
         const value = row[key];
-        out[alias ?? rel] = Array.isArray(value) ? value.map((v) => project(rel, inner, v)) : project(rel, inner, value);
+        out[alias ?? rel] = Array.isArray(value)
+          ? value.map((v) => project(rel, inner, v))
+          : project(rel, inner, value);
       } else if (item === '*') {
         for (const c of cols) out[c] = row[c];
       } else {
         const [name, alias] = item.split(':').reverse();
         if (!cols.includes(name)) {
-          throw { code: '42703', details: null, hint: null, message: `column ${table}.${name} does not exist` };
+          throw {
+            code: '42703',
+            details: null,
+            hint: null,
+            message: `column ${table}.${name} does not exist`,
+          };
         }
         out[alias ?? name] = row[name];
       }
@@ -561,7 +632,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
   /** @param {URL} u @param {Record<string, string>} headers @returns {Answer} */
   function kaguyaDb(u, headers) {
     if (headers.apikey !== KAGUYA_API_KEY) {
-      return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+      return json(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
     }
     if (headers['accept-profile'] !== 'public') {
       return json(401, {
@@ -574,21 +648,41 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     const m = /^\/kaguya-db\/rest\/v1\/([\w]+)$/.exec(u.pathname);
     if (!m || m[1] !== 'kaguya_anime_source') {
       const rel = m ? m[1] : u.pathname;
-      return json(404, { code: '42P01', details: null, hint: null, message: `relation "public.${rel}" does not exist` });
+      return json(404, {
+        code: '42P01',
+        details: null,
+        hint: null,
+        message: `relation "public.${rel}" does not exist`,
+      });
     }
     const select = u.searchParams.get('select') ?? '*';
     let rows = [...catalogue.kaguya.rows.values()].flat();
     for (const [key, value] of u.searchParams) {
       if (key === 'select' || key === 'order' || key === 'limit' || key === 'offset') continue;
       if (!TABLE_COLUMNS.kaguya_anime_source.includes(key)) {
-        return json(400, { code: '42703', details: null, hint: null, message: `column kaguya_anime_source.${key} does not exist` });
+        return json(400, {
+          code: '42703',
+          details: null,
+          hint: null,
+          message: `column kaguya_anime_source.${key} does not exist`,
+        });
       }
       const f = /^eq\.(.*)$/s.exec(value);
       if (!f) {
-        return json(400, { code: 'PGRST100', details: `unexpected "${value}" expecting operator`, hint: null, message: `"failed to parse filter (${value})" (line 1, column 1)` });
+        return json(400, {
+          code: 'PGRST100',
+          details: `unexpected "${value}" expecting operator`,
+          hint: null,
+          message: `"failed to parse filter (${value})" (line 1, column 1)`,
+        });
       }
       if (key === 'mediaId' && !/^-?\d+$/.test(f[1])) {
-        return json(400, { code: '22P02', details: null, hint: null, message: `invalid input syntax for type bigint: "${f[1]}"` });
+        return json(400, {
+          code: '22P02',
+          details: null,
+          hint: null,
+          message: `invalid input syntax for type bigint: "${f[1]}"`,
+        });
       }
       rows = rows.filter((row) => String(row[key]) === f[1]);
     }
@@ -618,10 +712,18 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       return json(401, { success: false, error: 'Invalid API key', description: 'Unauthorized' });
     }
     if (u.pathname !== '/kaguya/server/source') {
-      return json(404, { success: false, error: `Cannot GET ${u.pathname.slice('/kaguya'.length)}`, description: 'Not found' });
+      return json(404, {
+        success: false,
+        error: `Cannot GET ${u.pathname.slice('/kaguya'.length)}`,
+        description: 'Not found',
+      });
     }
     const q = u.searchParams;
-    const bad = json(400, { success: false, error: 'Missing required query parameters', description: 'Bad request' });
+    const bad = json(400, {
+      success: false,
+      error: 'Missing required query parameters',
+      description: 'Bad request',
+    });
     const episodeId = q.get('episode_id');
     const mediaId = q.get('source_media_id');
     const sourceId = q.get('source_id');
@@ -641,15 +743,37 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
           subtitles: subs(['English', 'Spanish', 'French']),
         });
       case 'tvn':
-        return json(200, { success: true, sources: [typed(DASH, 'dash', '1080p')], subtitles: subs(['Japanese', 'English']) });
+        return json(200, {
+          success: true,
+          sources: [typed(DASH, 'dash', '1080p')],
+          subtitles: subs(['Japanese', 'English']),
+        });
       case 'haho':
-        return json(200, { success: true, sources: [{ file: DASH, useProxy: true, proxy: PROXY }], subtitles: subs(['English', 'Spanish']), fonts: [] });
+        return json(200, {
+          success: true,
+          sources: [{ file: DASH, useProxy: true, proxy: PROXY }],
+          subtitles: subs(['English', 'Spanish']),
+          fonts: [],
+        });
       case 'bestdubbedanime':
-        return json(200, { success: true, sources: [{ file: HLS, useProxy: true, proxy: PROXY }], subtitles: subs(['Spanish', 'French']), fonts: [] });
+        return json(200, {
+          success: true,
+          sources: [{ file: HLS, useProxy: true, proxy: PROXY }],
+          subtitles: subs(['Spanish', 'French']),
+          fonts: [],
+        });
       case 'animepahe':
-        return json(200, { success: true, sources: [typed(HLS, 'hls', '720p'), typed(DASH, 'dash', '360p')], subtitles: subs(['English']) });
+        return json(200, {
+          success: true,
+          sources: [typed(HLS, 'hls', '720p'), typed(DASH, 'dash', '360p')],
+          subtitles: subs(['English']),
+        });
       case 'nineanime':
-        return json(200, { success: true, sources: [typed(DASH, 'dash', '720p')], subtitles: subs(['French', 'Spanish']) });
+        return json(200, {
+          success: true,
+          sources: [typed(DASH, 'dash', '720p')],
+          subtitles: subs(['French', 'Spanish']),
+        });
       default:
         return json(200, { success: true, sources: [typed(DASH, 'dash', 'default')] });
     }
@@ -679,17 +803,30 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       return json(400, { status: 400, error: 'Invalid url' });
     }
     // A test server must never send a browser to another host.
-    if (dest.origin !== origin.origin) return json(400, { status: 400, error: 'Refusing to redirect outside this server' });
-    return { status: 302, headers: { location: dest.href, 'content-type': 'text/plain; charset=utf-8' }, body: `Found. Redirecting to ${dest.href}` };
+    if (dest.origin !== origin.origin)
+      return json(400, { status: 400, error: 'Refusing to redirect outside this server' });
+    return {
+      status: 302,
+      headers: { location: dest.href, 'content-type': 'text/plain; charset=utf-8' },
+      body: `Found. Redirecting to ${dest.href}`,
+    };
   }
 
   // ---- Account service -------------------------------------------------------------------
 
   /** @param {string} method @param {URL} u @param {any} body @returns {Answer} */
   function account(method, u, body) {
-    if (u.pathname !== '/account/user/login/or/register') return json(404, { code: 404, message: 'Not Found' });
+    if (u.pathname !== '/account/user/login/or/register')
+      return json(404, { code: 404, message: 'Not Found' });
     if (method !== 'POST') return json(405, { code: 405, message: 'Method Not Allowed' });
-    if (!body || typeof body !== 'object' || typeof body.name !== 'string' || typeof body.pwd !== 'string' || !body.name || !body.pwd) {
+    if (
+      !body ||
+      typeof body !== 'object' ||
+      typeof body.name !== 'string' ||
+      typeof body.pwd !== 'string' ||
+      !body.name ||
+      !body.pwd
+    ) {
       return json(200, { code: 400, message: 'name and pwd are required' });
     }
     let user = users.get(body.name);
@@ -700,7 +837,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       return json(200, { code: 400, message: 'Wrong password' });
     }
     user.logins++;
-    const token = crypto.createHash('sha256').update(`${body.name}:${user.id}:${user.logins}`).digest('hex');
+    const token = crypto
+      .createHash('sha256')
+      .update(`${body.name}:${user.id}:${user.logins}`)
+      .digest('hex');
     return json(200, {
       code: 200,
       message: 'success',
@@ -734,7 +874,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       artifactType: { type: 'APK', kind: 'Directory' },
       applicationId: 'app.zuvi',
       variantName: 'release',
-      elements: [element('armeabi-v7a', 'app-armeabi-v7a-release.apk'), element('arm64-v8a', update.outputFile)],
+      elements: [
+        element('armeabi-v7a', 'app-armeabi-v7a-release.apk'),
+        element('arm64-v8a', update.outputFile),
+      ],
       elementType: 'File',
     };
   }
@@ -751,7 +894,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     if (m && metadata().elements.some((e) => e.outputFile === m[1])) {
       return {
         status: 200,
-        headers: { 'content-type': CONTENT_TYPES['.apk'], 'content-disposition': `attachment; filename="${m[1]}"` },
+        headers: {
+          'content-type': CONTENT_TYPES['.apk'],
+          'content-disposition': `attachment; filename="${m[1]}"`,
+        },
         body: apkBytes,
       };
     }
@@ -763,13 +909,19 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
   /** @param {string} p @returns {Answer} */
   function pages(p) {
     const page = (/** @type {string} */ title, /** @type {string} */ inner) =>
-      html(200, `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${inner}</body></html>\n`);
+      html(
+        200,
+        `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${inner}</body></html>\n`,
+      );
     if (p === '/releases') {
       return page(
         'zuvi releases',
         `<h2>v${escapeHtml(update.versionName)} (${update.versionCode})</h2><ul>` +
           metadata()
-            .elements.map((e) => `<li><a href="${url}update/apk/${escapeHtml(e.outputFile)}">${escapeHtml(e.outputFile)}</a></li>`)
+            .elements.map(
+              (e) =>
+                `<li><a href="${url}update/apk/${escapeHtml(e.outputFile)}">${escapeHtml(e.outputFile)}</a></li>`,
+            )
             .join('') +
           '</ul>',
       );
@@ -785,13 +937,18 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     let png = pictureCache.get(key);
     if (!png) {
       png = make();
-      if (pictureCache.size > 3000) pictureCache.delete(/** @type {string} */ (pictureCache.keys().next().value));
+      if (pictureCache.size > 3000)
+        pictureCache.delete(/** @type {string} */ (pictureCache.keys().next().value));
       pictureCache.set(key, png);
     }
     return png;
   }
   /** @param {Buffer} png @returns {Answer} */
-  const pngAnswer = (png) => ({ status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' }, body: png });
+  const pngAnswer = (png) => ({
+    status: 200,
+    headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' },
+    body: png,
+  });
 
   // Varied proportions so the waterfall grid has cells of many heights.
   const RATIOS = [
@@ -809,7 +966,9 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     const h = crypto.createHash('sha1').update(key).digest();
     const [w, hh] = RATIOS[h[0] % RATIOS.length];
     const width = 240;
-    return cachedPicture(`random:${key}`, () => renderPicture(`random:${key}`, width, Math.round((width * hh) / w), label));
+    return cachedPicture(`random:${key}`, () =>
+      renderPicture(`random:${key}`, width, Math.round((width * hh) / w), label),
+    );
   }
 
   /** @param {URL} u @returns {Answer} */
@@ -822,7 +981,11 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     if (p === '/pics2/random_img.php') {
       const target = `${url}media/img/random/2-${encodeURIComponent(which)}.png`;
       if (u.searchParams.get('return') === '302') {
-        return { status: 302, headers: { location: target, 'content-type': 'text/plain; charset=utf-8' }, body: '' };
+        return {
+          status: 302,
+          headers: { location: target, 'content-type': 'text/plain; charset=utf-8' },
+          body: '',
+        };
       }
       return json(200, { code: '200', imgurl: target });
     }
@@ -836,18 +999,27 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     if (m) {
       const id = m[1];
       const size = u.searchParams.get('size');
-      const [w, hh] = size === 'extraLarge' ? [230, 325] : size === 'medium' ? [100, 141] : [160, 226];
-      return pngAnswer(cachedPicture(`cover:${id}:${w}`, () => renderPicture(`cover:${id}`, w, hh, id)));
+      const [w, hh] =
+        size === 'extraLarge' ? [230, 325] : size === 'medium' ? [100, 141] : [160, 226];
+      return pngAnswer(
+        cachedPicture(`cover:${id}:${w}`, () => renderPicture(`cover:${id}`, w, hh, id)),
+      );
     }
     m = /^\/media\/img\/banner\/(\d+)\.png$/.exec(p);
     if (m) {
       const id = m[1];
-      return pngAnswer(cachedPicture(`banner:${id}`, () => renderPicture(`banner:${id}`, 480, 135, id)));
+      return pngAnswer(
+        cachedPicture(`banner:${id}`, () => renderPicture(`banner:${id}`, 480, 135, id)),
+      );
     }
     m = /^\/media\/img\/episode\/(\d+)-(\d+)\.png$/.exec(p);
     if (m) {
       const [, id, n] = m;
-      return pngAnswer(cachedPicture(`episode:${id}-${n}`, () => renderPicture(`episode:${id}:${n}`, 320, 180, `${id.slice(-3)}-${n}`)));
+      return pngAnswer(
+        cachedPicture(`episode:${id}-${n}`, () =>
+          renderPicture(`episode:${id}:${n}`, 320, 180, `${id.slice(-3)}-${n}`),
+        ),
+      );
     }
     return json(404, { code: 404, msg: 'Not Found' });
   }
@@ -868,7 +1040,9 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
       }
       fileCache.set(file, data);
     }
-    const type = /** @type {Record<string, string>} */ (CONTENT_TYPES)[path.extname(file)] ?? 'application/octet-stream';
+    const type =
+      /** @type {Record<string, string>} */ (CONTENT_TYPES)[path.extname(file)] ??
+      'application/octet-stream';
     /** @type {Record<string, string>} */
     const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
     if (range) {
@@ -880,7 +1054,11 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
         end = data.length - 1;
       }
       if (!m || Number.isNaN(start) || start >= data.length || end < start) {
-        return { status: 416, headers: { ...headers, 'content-range': `bytes */${data.length}` }, body: '' };
+        return {
+          status: 416,
+          headers: { ...headers, 'content-range': `bytes */${data.length}` },
+          body: '',
+        };
       }
       end = Math.min(end, data.length - 1);
       return {
@@ -901,7 +1079,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
         const links = Object.entries(settings)
           .map(([k, v]) => `<li>${k} = ${escapeHtml(v)}</li>`)
           .join('');
-        return html(200, `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Fake services</title></head><body><h1>Fake services</h1><ul>${links}</ul></body></html>\n`);
+        return html(
+          200,
+          `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Fake services</title></head><body><h1>Fake services</h1><ul>${links}</ul></body></html>\n`,
+        );
       }
       return json(404, { error: 'Not Found', path: p });
     }
@@ -920,35 +1101,51 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     } catch {
       return json(404, { error: 'Not Found', path: p });
     }
-    const type = /** @type {Record<string, string>} */ (CONTENT_TYPES)[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return { status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body: data };
+    const type =
+      /** @type {Record<string, string>} */ (CONTENT_TYPES)[path.extname(file).toLowerCase()] ??
+      'application/octet-stream';
+    return {
+      status: 200,
+      headers: { 'content-type': type, 'cache-control': 'no-cache' },
+      body: data,
+    };
   }
 
   // ---- Control ---------------------------------------------------------------------------
 
   /** @param {string} service @param {string | null} mode */
   function setFailure(service, mode) {
-    if (!SERVICES.includes(/** @type {any} */ (service))) throw new Error(`Unknown service "${service}"; one of ${SERVICES.join(', ')}`);
-    if (mode !== null && !MODES.includes(/** @type {any} */ (mode))) throw new Error(`Unknown failure mode "${mode}"; one of null, ${MODES.join(', ')}`);
+    if (!SERVICES.includes(/** @type {any} */ (service)))
+      throw new Error(`Unknown service "${service}"; one of ${SERVICES.join(', ')}`);
+    if (mode !== null && !MODES.includes(/** @type {any} */ (mode)))
+      throw new Error(`Unknown failure mode "${mode}"; one of null, ${MODES.join(', ')}`);
     if (mode === null) failures.delete(service);
     else failures.set(service, mode);
   }
   /** @param {number} ms @param {string} [service] */
   function setLatency(ms, service) {
-    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new Error(`Latency must be a number of milliseconds >= 0, got ${ms}`);
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+      throw new Error(`Latency must be a number of milliseconds >= 0, got ${ms}`);
     if (service === undefined) {
       globalLatency = ms;
       return;
     }
-    if (!SERVICES.includes(/** @type {any} */ (service)) && service !== 'pages') throw new Error(`Unknown service "${service}"`);
+    if (!SERVICES.includes(/** @type {any} */ (service)) && service !== 'pages')
+      throw new Error(`Unknown service "${service}"`);
     serviceLatency.set(service, ms);
   }
   /** @param {{versionName: string, versionCode: number, outputFile?: string}} next */
   function setUpdate(next) {
     if (!next || typeof next.versionName !== 'string' || !Number.isInteger(next.versionCode)) {
-      throw new Error('setUpdate needs { versionName: string, versionCode: integer, outputFile?: string }');
+      throw new Error(
+        'setUpdate needs { versionName: string, versionCode: integer, outputFile?: string }',
+      );
     }
-    update = { versionName: next.versionName, versionCode: next.versionCode, outputFile: next.outputFile ?? DEFAULT_UPDATE.outputFile };
+    update = {
+      versionName: next.versionName,
+      versionCode: next.versionCode,
+      outputFile: next.outputFile ?? DEFAULT_UPDATE.outputFile,
+    };
   }
   function clearRequests() {
     requests.length = 0;
@@ -975,7 +1172,8 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     const b = /** @type {any} */ (body);
     try {
       if (p === '/__control/failure' && method === 'POST') setFailure(b.service, b.mode ?? null);
-      else if (p === '/__control/latency' && method === 'POST') setLatency(b.ms, b.service ?? undefined);
+      else if (p === '/__control/latency' && method === 'POST')
+        setLatency(b.ms, b.service ?? undefined);
       else if (p === '/__control/update' && method === 'POST') setUpdate(b);
       else if (p === '/__control/reset' && method === 'POST') reset();
       else if (p === '/__control/requests' && method === 'GET') {

@@ -1,0 +1,94 @@
+// Types of server.js for TypeScript callers (tests, browser-test runners).
+
+export type FakeService =
+  | 'enime'
+  | 'kaguyaDb'
+  | 'kaguya'
+  | 'proxy'
+  | 'anilist'
+  | 'account'
+  | 'update'
+  | 'pictures'
+  | 'media'
+  | 'subtitles';
+
+export type FailureMode = 'status' | 'nonjson' | 'hang' | 'drop' | 'wrongtype' | 'shape';
+
+export interface FakeSettings {
+  ZUVI_ENIME_API: string;
+  ZUVI_KAGUYA_API: string;
+  ZUVI_KAGUYA_DB: string;
+  ZUVI_KAGUYA_API_KEY: string;
+  ZUVI_REDIRECT_PROXY: string;
+  ZUVI_ANILIST_GRAPHQL: string;
+  ZUVI_ACCOUNT_SERVICE: string;
+  ZUVI_UPDATE_BASE: string;
+  ZUVI_RELEASES_PAGE: string;
+  ZUVI_ORGANISATION_PAGE: string;
+  ZUVI_QQ_GROUP: string;
+  ZUVI_QQ_INVITE: string;
+  ZUVI_PICTURES_1: string;
+  ZUVI_PICTURES_2: string;
+}
+
+export interface RecordedRequest {
+  /** One of FakeService, or 'pages' for releases/org/qq. */
+  service: string;
+  method: string;
+  path: string;
+  /** Path and raw query string as received. */
+  url: string;
+  query: Record<string, string>;
+  /** Lower-cased header names. */
+  headers: Record<string, string>;
+  /** Parsed JSON body, the text when it is not JSON, null when empty. */
+  body: unknown;
+}
+
+export interface UpdateInfo {
+  versionName: string;
+  versionCode: number;
+  outputFile?: string;
+}
+
+/** The generated data behind the answers (AniList media objects and the derived records). */
+export interface FakeCatalogue {
+  base: string;
+  media: any[];
+  byId: Map<number, any>;
+  enime: {
+    bySlug: Map<string, any>;
+    byId: Map<string, any>;
+    sources: Map<string, any>;
+    releases: any[];
+  };
+  kaguya: { rows: Map<number, any[]>; episodes: Map<string, any> };
+}
+
+export interface FakeServices {
+  url: string;
+  port: number;
+  settings: FakeSettings;
+  catalogue: FakeCatalogue;
+  /** Live list of the requests received (control requests and preflights excluded). */
+  requests: RecordedRequest[];
+  setFailure(service: FakeService, mode: FailureMode | null): void;
+  /** Without a service: every answer; with one: that service's answers (takes precedence). */
+  setLatency(ms: number, service?: FakeService | 'pages'): void;
+  setUpdate(update: UpdateInfo): void;
+  clearRequests(): void;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface FakeServicesOptions {
+  port?: number;
+  host?: string;
+  staticDir?: string;
+  latencyMs?: number;
+}
+
+export function startFakeServices(options?: FakeServicesOptions): Promise<FakeServices>;
+export const KAGUYA_API_KEY: string;
+export const SERVICES: readonly FakeService[];
+export const MODES: readonly FailureMode[];

@@ -1,0 +1,326 @@
+import { startFakeServices, type FailureMode, type FakeServices } from './server.js';
+
+// The media page document the app sends (variables not given are left out of the request).
+const MEDIA_PAGE = `query ($page: Int, $id: Int, $type: MediaType, $isAdult: Boolean, $search: String,
+  $format: [MediaFormat], $status: MediaStatus, $size: Int, $season: MediaSeason, $seasonYear: Int,
+  $year: String, $genres: [String], $sort: [MediaSort] = [POPULARITY_DESC, SCORE_DESC]) {
+  __typename
+  Page(page: $page, perPage: $size) {
+    __typename
+    pageInfo { __typename total perPage currentPage lastPage hasNextPage }
+    media(id: $id, type: $type, season: $season, format_in: $format, status: $status,
+      search: $search, seasonYear: $seasonYear, startDate_like: $year, genre_in: $genres,
+      sort: $sort, isAdult: $isAdult) {
+      __typename id idMal status(version: 2) isAdult
+      title { __typename userPreferred romaji english native }
+      bannerImage coverImage { __typename extraLarge large medium color }
+      episodes season popularity description format seasonYear genre: genres averageScore
+      nextAiringEpisode { __typename airingAt timeUntilAiring episode }
+    }
+  }
+}`;
+
+const SEASON_DEFAULT = {
+  type: 'ANIME',
+  size: 20,
+  isAdult: false,
+  year: '2023%',
+  season: 'WINTER',
+  format: 'TV',
+  sort: ['POPULARITY_DESC', 'SCORE_DESC'],
+};
+
+type Media = {
+  id: number;
+  isAdult: boolean;
+  season: string;
+  seasonYear: number;
+  format: string;
+  popularity: number;
+  __typename: string;
+  title: { english: string | null; userPreferred: string | null; __typename: string };
+};
+
+/** The app's slug rule: lower case, single spaces to "-", commas removed. */
+const appSlug = (t: Media['title']) =>
+  (t.english ?? t.userPreferred ?? '').toLowerCase().split(' ').join('-').split(',').join('');
+
+let fake: FakeServices;
+
+beforeAll(async () => {
+  fake = await startFakeServices();
+});
+afterAll(async () => {
+  await fake.close();
+});
+afterEach(() => fake.reset());
+
+async function graphql(variables: Record<string, unknown>, query = MEDIA_PAGE) {
+  const res = await fetch(fake.settings.ZUVI_ANILIST_GRAPHQL, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ query, variables }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('AniList', () => {
+  it('pages the Season default query: 20 matching items, sorted, and page 2 differs', async () => {
+    const one = await graphql({ ...SEASON_DEFAULT, page: 1 });
+    const two = await graphql({ ...SEASON_DEFAULT, page: 2 });
+    expect(one.status).toBe(200);
+    const a: Media[] = one.body.data.Page.media;
+    const b: Media[] = two.body.data.Page.media;
+    expect(a).toHaveLength(20);
+    expect(b.length).toBeGreaterThan(0);
+    expect(b.map((m) => m.id)).not.toEqual(expect.arrayContaining([a[0].id]));
+    expect(new Set([...a, ...b].map((m) => m.id)).size).toBe(a.length + b.length);
+    for (const m of [...a, ...b]) {
+      expect(m).toMatchObject({
+        season: 'WINTER',
+        seasonYear: 2023,
+        format: 'TV',
+        isAdult: false,
+        __typename: 'Media',
+      });
+      expect(m.title.__typename).toBe('MediaTitle');
+    }
+    const pops = [...a, ...b].map((m) => m.popularity);
+    expect(pops).toEqual([...pops].sort((x, y) => y - x));
+    expect(one.body.data.Page.pageInfo).toMatchObject({
+      currentPage: 1,
+      perPage: 20,
+      hasNextPage: true,
+    });
+    expect(one.body.data.Page.pageInfo.lastPage).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['a genre', { genres: ['Comedy'] }],
+    ['a status', { status: 'CANCELLED' }],
+    ['adult media', { isAdult: true }],
+  ])('gives several pages for %s', async (_name, filter) => {
+    const res = await graphql({ type: 'ANIME', size: 20, isAdult: false, page: 1, ...filter });
+    expect(res.body.data.Page.media).toHaveLength(20);
+    expect(res.body.data.Page.pageInfo.lastPage).toBeGreaterThanOrEqual(2);
+  });
+
+  it('rejects a document the schema rejects, as AniList does', async () => {
+    const res = await graphql({}, '{ Page { media { id bogusField } } }');
+    expect(res.status).toBe(400);
+    expect(res.body.data).toBeNull();
+    expect(res.body.errors[0]).toMatchObject({
+      message: expect.stringContaining('bogusField'),
+      status: 400,
+      locations: [expect.objectContaining({ line: 1 })],
+    });
+  });
+});
+
+describe('failure modes', () => {
+  const recent = () => `${fake.settings.ZUVI_ENIME_API}recent?page=1&perPage=20&language=JP`;
+
+  it.each<[FailureMode, (res: Response, text: string) => void]>([
+    [
+      'status',
+      (res, text) => {
+        expect(res.status).toBe(500);
+        expect(JSON.parse(text)).toMatchObject({ statusCode: 500 });
+      },
+    ],
+    [
+      'nonjson',
+      (res, text) => {
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
+    [
+      'wrongtype',
+      (res, text) => {
+        expect(res.headers.get('content-type')).toBe('text/plain');
+        expect(JSON.parse(text).data).toHaveLength(20);
+      },
+    ],
+    [
+      'shape',
+      (res, text) => {
+        expect(res.status).toBe(200);
+        expect(JSON.parse(text)).toEqual([]);
+      },
+    ],
+  ])('%s answers as promised', async (mode, check) => {
+    fake.setFailure('enime', mode);
+    const res = await fetch(recent());
+    check(res, await res.text());
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('drop destroys the connection without an answer', async () => {
+    fake.setFailure('enime', 'drop');
+    await expect(fetch(recent())).rejects.toThrow();
+  });
+
+  it('hang never answers, and close() ends such requests', async () => {
+    const own = await startFakeServices();
+    own.setFailure('enime', 'hang');
+    let settled = false;
+    const pending = fetch(`${own.settings.ZUVI_ENIME_API}recent?page=1`).finally(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 100 && own.requests.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(own.requests).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(settled).toBe(false);
+    await own.close();
+    await expect(pending).rejects.toThrow();
+  });
+
+  it('serves subtitles as exactly "text/vtt", and with a charset under wrongtype', async () => {
+    const file = `${fake.url}media/subs/fr.vtt`;
+    const ok = await fetch(file);
+    expect(ok.headers.get('content-type')).toBe('text/vtt');
+    const bytes = Buffer.from(await ok.arrayBuffer());
+    expect(bytes.includes(0xe9)).toBe(true); // "café" in Latin-1
+    fake.setFailure('subtitles', 'wrongtype');
+    expect((await fetch(file)).headers.get('content-type')).toBe('text/vtt; charset=utf-8');
+    // Only the subtitles are affected.
+    expect((await fetch(recent())).headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('Kaguya', () => {
+  const dbUrl = (id: number) =>
+    `${fake.settings.ZUVI_KAGUYA_DB}rest/v1/kaguya_anime_source?select=*%2Cepisodes%3Akaguya_episodes%28*%2Csource%3Akaguya_sources%28*%29%29&mediaId=eq.${id}`;
+  const adultId = () => fake.catalogue.media.find((m) => m.isAdult).id as number;
+
+  it.each([
+    [401, 'no key', {}],
+    [401, 'a wrong key', { apikey: 'x.y.z', 'accept-profile': 'public' }],
+    [401, 'a wrong profile', { apikey: 'KEY', 'accept-profile': 'private' }],
+    [200, 'the key and profile', { apikey: 'KEY', 'accept-profile': 'public' }],
+  ])(
+    'episode database answers %i with %s',
+    async (status, _name, headers: Record<string, string>) => {
+      const h = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [
+          k,
+          v === 'KEY' ? fake.settings.ZUVI_KAGUYA_API_KEY : v,
+        ]),
+      );
+      const res = await fetch(dbUrl(adultId()), { headers: h });
+      expect(res.status).toBe(status);
+      const body = await res.json();
+      if (status === 200) {
+        expect(Array.isArray(body)).toBe(true);
+        expect(body.length).toBeGreaterThan(1);
+        expect(Number.isInteger(body[0].episodes[0].episodeNumber)).toBe(true);
+      } else {
+        expect(body).toHaveProperty('message');
+      }
+    },
+  );
+
+  it('server source needs the key and resolves an episode the database lists', async () => {
+    const key = fake.settings.ZUVI_KAGUYA_API_KEY;
+    const rows = await (
+      await fetch(dbUrl(adultId()), { headers: { apikey: key, 'accept-profile': 'public' } })
+    ).json();
+    const tvn = rows.find((r: { sourceId: string }) => r.sourceId === 'tvn');
+    const ep = tvn.episodes[0];
+    const src = `${fake.settings.ZUVI_KAGUYA_API}server/source?episode_id=${ep.sourceEpisodeId}&source_media_id=${ep.sourceMediaId}&source_id=tvn`;
+    expect((await fetch(src)).status).toBe(401);
+    const body = await (await fetch(src, { headers: { apikey: key } })).json();
+    expect(body.sources[0]).toMatchObject({
+      type: 'dash',
+      label: expect.any(String),
+      file: expect.stringMatching(/\.mpd$/),
+    });
+    expect(body.subtitles.map((s: { lang: string }) => s.lang)).toContain('English');
+  });
+});
+
+describe('Enime', () => {
+  it('resolves the slug the app derives from AniList titles', async () => {
+    const res = await graphql({ type: 'ANIME', size: 50, page: 1, sort: ['ID'] });
+    const media: Media[] = res.body.data.Page.media;
+    const found = await Promise.all(
+      media.map(async (m) => {
+        const view = await fetch(`${fake.settings.ZUVI_ENIME_API}view/${appSlug(m.title)}/1`);
+        const body = await view.json();
+        return view.status === 200 && body.anime.slug === appSlug(m.title);
+      }),
+    );
+    expect(found.filter(Boolean).length).toBeGreaterThanOrEqual(media.length * 0.75);
+  });
+
+  it('resolves every recent release and answers 404 past its last episode', async () => {
+    const list = await (
+      await fetch(`${fake.settings.ZUVI_ENIME_API}recent?page=1&perPage=20&language=JP`)
+    ).json();
+    expect(list.data).toHaveLength(20);
+    for (const release of list.data) {
+      const view = await (
+        await fetch(`${fake.settings.ZUVI_ENIME_API}view/${release.anime.slug}/${release.number}`)
+      ).json();
+      expect(view.id).toBe(release.id);
+      const source = await (
+        await fetch(`${fake.settings.ZUVI_ENIME_API}source/${view.sources.at(-1).id}`)
+      ).json();
+      expect(source.url).toBe(`${fake.url}media/hls/master.m3u8`);
+    }
+    const past = await fetch(`${fake.settings.ZUVI_ENIME_API}view/${list.data[0].anime.slug}/999`);
+    expect(past.status).toBe(404);
+    expect((await past.json()).statusCode).toBe(404);
+  });
+});
+
+describe('redirect proxy', () => {
+  const redirect = (target: string) =>
+    fetch(`${fake.settings.ZUVI_REDIRECT_PROXY}redirect?url=${target}`, { redirect: 'manual' });
+
+  it.each([
+    ['another host', 'https://example.org/master.m3u8'],
+    ['another port', 'http://127.0.0.1:9/media/hls/master.m3u8'],
+    ['an encoded other host', encodeURIComponent('http://10.0.0.1/x.m3u8')],
+    ['a non-web scheme', 'javascript:alert(1)'],
+  ])('refuses %s', async (_name, target) => {
+    expect((await redirect(target)).status).toBe(400);
+  });
+
+  it.each([
+    ['as the app appends it', (u: string) => u],
+    ['percent-encoded', (u: string) => encodeURIComponent(u)],
+  ])('redirects to its own stream %s', async (_name, encode) => {
+    const stream = `${fake.url}media/hls/master.m3u8`;
+    const res = await redirect(encode(stream));
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(stream);
+  });
+});
+
+describe('HTTP control', () => {
+  it('publishes another update and reset restores the default', async () => {
+    const meta = async () =>
+      (await (await fetch(`${fake.settings.ZUVI_UPDATE_BASE}apk/output-metadata.json`)).json())
+        .elements;
+    const post = (p: string, body: unknown) =>
+      fetch(`${fake.url}__control/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post('update', { versionName: '1.2.0', versionCode: 7 })).status).toBe(200);
+    const arm64 = (await meta()).find(
+      (e: { outputFile: string }) => e.outputFile === 'app-arm64-v8a-release.apk',
+    );
+    expect(arm64).toMatchObject({ versionName: '1.2.0', versionCode: 7 });
+    expect((await post('failure', { service: 'nope', mode: 'status' })).status).toBe(400);
+    await post('reset', {});
+    expect((await meta()).at(-1)).toMatchObject({ versionName: '1.0.0', versionCode: 1 });
+    const logged = await (await fetch(`${fake.url}__control/requests?service=update`)).json();
+    expect(logged).toHaveLength(1);
+  });
+});
