@@ -55,7 +55,7 @@ function subscribeRoot(listener: () => void) {
 const isRootShown = () => rootShown;
 
 /** Registered at once so the platform has a root; it shows `App` only when start-up is done. */
-function Root() {
+export function Root() {
   const ready = useSyncExternalStore(subscribeRoot, isRootShown, isRootShown);
   return ready ? <App /> : null;
 }
