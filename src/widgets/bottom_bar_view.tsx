@@ -1,6 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { BlurView } from 'expo-blur';
-import { useEffect, useReducer, useRef, useState, type ComponentProps, type RefObject } from 'react';
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentProps,
+  type RefObject,
+} from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../extensions/build_context_extension';
@@ -202,6 +209,11 @@ function toBarIcon(item: BarItem, primary: string, ambient: string) {
   );
 }
 
+// The entries are shared with the main page, which reads the selection back from them.
+function markSelection(items: BarItem[], index: number) {
+  for (const entry of items) entry.selected = entry.index === index;
+}
+
 /**
  * The floating, frosted navigation bar. `onTap(index)` is called on every tap of an item,
  * before the bar moves its selection there. `blurTarget` is the view behind the bar that
@@ -220,7 +232,7 @@ export function BottomBarView({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const setRemoveAllSelection = (picked: BarItem) => {
-    for (const entry of items) entry.selected = entry.index === picked.index;
+    markSelection(items, picked.index);
     rebuild();
   };
 
