@@ -1,0 +1,147 @@
+import { parse } from 'graphql';
+
+import { Instances } from '../instance';
+import type { MediaItem } from './media_item';
+
+/** The AniList media page query shared by the Season and Search screens. */
+export const MEDIA_QUERY = `
+query (
+  $page: Int
+  $id: Int
+  $type: MediaType
+  $isAdult: Boolean
+  $search: String
+  $format: [MediaFormat]
+  $status: MediaStatus
+  $size: Int
+  $countryOfOrigin: CountryCode
+  $source: MediaSource
+  $season: MediaSeason
+  $seasonYear: Int
+  $year: String
+  $onList: Boolean
+  $yearLesser: FuzzyDateInt
+  $yearGreater: FuzzyDateInt
+  $episodeLesser: Int
+  $episodeGreater: Int
+  $durationLesser: Int
+  $durationGreater: Int
+  $chapterLesser: Int
+  $chapterGreater: Int
+  $volumeLesser: Int
+  $volumeGreater: Int
+  $licensedBy: [String]
+  $isLicensed: Boolean
+  $genres: [String]
+  $excludedGenres: [String]
+  $tags: [String]
+  $excludedTags: [String]
+  $minimumTagRank: Int
+  $sort: [MediaSort] = [POPULARITY_DESC, SCORE_DESC]
+) {
+  Page(page: $page, perPage: $size) {
+    pageInfo {
+      total
+      perPage
+      currentPage
+      lastPage
+      hasNextPage
+    }
+    media(
+      id: $id
+      type: $type
+      season: $season
+      format_in: $format
+      status: $status
+      countryOfOrigin: $countryOfOrigin
+      source: $source
+      search: $search
+      onList: $onList
+      seasonYear: $seasonYear
+      startDate_like: $year
+      startDate_lesser: $yearLesser
+      startDate_greater: $yearGreater
+      episodes_lesser: $episodeLesser
+      episodes_greater: $episodeGreater
+      duration_lesser: $durationLesser
+      duration_greater: $durationGreater
+      chapters_lesser: $chapterLesser
+      chapters_greater: $chapterGreater
+      volumes_lesser: $volumeLesser
+      volumes_greater: $volumeGreater
+      licensedBy_in: $licensedBy
+      isLicensed: $isLicensed
+      genre_in: $genres
+      genre_not_in: $excludedGenres
+      tag_in: $tags
+      tag_not_in: $excludedTags
+      minimumTagRank: $minimumTagRank
+      sort: $sort
+      isAdult: $isAdult
+    ) {
+      id
+      idMal
+      status(version: 2)
+      isAdult
+      title {
+        userPreferred
+        romaji
+        english
+        native
+      }
+      bannerImage
+      coverImage {
+        extraLarge
+        large
+        medium
+        color
+      }
+      episodes
+      season
+      popularity
+      description
+      format
+      seasonYear
+      genre: genres
+      averageScore
+      nextAiringEpisode {
+        airingAt
+        timeUntilAiring
+        episode
+      }
+    }
+  }
+}
+`;
+
+function isObject(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Adds `slug` and flattens `coverImage` to its large address, in place. A title without an
+ * English or preferred variant gets the romaji, then the native title, and else an empty slug.
+ */
+export function normalizeMedia(media: MediaItem): MediaItem {
+  const title = isObject(media.title) ? media.title : {};
+  const name = title.english ?? title.userPreferred ?? title.romaji ?? title.native ?? '';
+  media.slug = String(name).toLowerCase().replace(/ /g, '-').replace(/,/g, '');
+  media.coverImage = isObject(media.coverImage) ? (media.coverImage.large ?? null) : null;
+  return media;
+}
+
+/** One AniList media page as media items; an empty list on any failure, with no message. */
+export async function queryMedia(variables: Record<string, unknown>): Promise<MediaItem[]> {
+  try {
+    const result = await Instances.client.query({ query: parse(MEDIA_QUERY), variables });
+    const media =
+      isObject(result.data) && isObject(result.data.Page) ? result.data.Page.media : null;
+    if (!Array.isArray(media)) return [];
+    // Results read from the cache are frozen and shared; the screens and the player write into
+    // media items, so each query hands out its own copies.
+    const items: MediaItem[] = JSON.parse(JSON.stringify(media));
+    return items.filter(isObject).map(normalizeMedia);
+  } catch {
+    return [];
+  }
+}
