@@ -32,7 +32,6 @@ export class FakeServices {
     return this.call('POST', 'reset');
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async requests(service?: string): Promise<any[]> {
     return (await this.call('GET', service ? `requests?service=${service}` : 'requests')) as never;
   }
