@@ -1,0 +1,147 @@
+import { createElement, useEffect } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { checkAppUpdateApi } from '../api/post';
+import { Config } from '../config';
+import { getPackageInfo, type PackageInfo } from '../platform/package_info';
+import { handleOverlayBack, showOverlay } from '../widgets/overlay';
+import { showToast } from '../widgets/toast';
+import { errorText } from './log';
+import { openChromeSafariBrowser } from './utils';
+
+/** The package the update check looks for among the published ones. */
+export const UPDATE_PACKAGE = 'app-arm64-v8a-release.apk';
+
+export class UpdateCheckError extends Error {
+  override name = 'UpdateCheckError';
+}
+
+function readInt(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new UpdateCheckError(`Not an integer: "${text}"`);
+  return Number.parseInt(text, 10);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Compares the installed application with the newest published Android package. */
+export class VersionManager {
+  static getAppVersion(): Promise<PackageInfo> {
+    return getPackageInfo();
+  }
+
+  /** 1 when `a` is newer, −1 when `b` is, 0 when equal; parts compare as integers. */
+  static compare(a: string, b: string): number {
+    if (a === b) return 0;
+    const left = a.split('.');
+    const right = b.split('.');
+    while (left.length < right.length) left.push('0');
+    while (right.length < left.length) right.push('0');
+    for (let i = 0; i < left.length; i++) {
+      const x = readInt(left[i]);
+      const y = readInt(right[i]);
+      if (x !== y) return x > y ? 1 : -1;
+    }
+    return 0;
+  }
+
+  /** Greater than 0 when a newer package is published. */
+  static async checkUpdate(): Promise<number> {
+    const metadata = await checkAppUpdateApi();
+    const installed = await VersionManager.getAppVersion();
+    const elements = isObject(metadata) ? metadata.elements : undefined;
+    if (!Array.isArray(elements)) {
+      throw new UpdateCheckError('The update metadata has no list of elements');
+    }
+    const element = elements.find((e) => {
+      if (!isObject(e)) throw new UpdateCheckError('An update metadata element is not an object');
+      return e.outputFile === UPDATE_PACKAGE;
+    }) as Record<string, unknown> | undefined;
+    if (!element) throw new UpdateCheckError(`The update metadata lists no ${UPDATE_PACKAGE}`);
+    const { versionName, versionCode } = element;
+    if (typeof versionName !== 'string') {
+      throw new UpdateCheckError('The published versionName is not a string');
+    }
+    const c = VersionManager.compare(versionName, installed.versionName);
+    if (c === 1 || c === -1) return c;
+    if (typeof versionCode !== 'number' || !Number.isInteger(versionCode)) {
+      throw new UpdateCheckError('The published versionCode is not an integer');
+    }
+    return versionCode - readInt(installed.buildNumber);
+  }
+}
+
+// One key listener for however many dialogs are open: Escape is a browser's back action.
+let escapeUsers = 0;
+function onKeyDown(event: { key?: string }) {
+  if (event.key === 'Escape') handleOverlayBack();
+}
+
+function useEscapeAsBack() {
+  useEffect(() => {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!doc?.addEventListener) return;
+    if (escapeUsers++ === 0) doc.addEventListener('keydown', onKeyDown);
+    return () => {
+      if (--escapeUsers === 0) doc.removeEventListener('keydown', onKeyDown);
+    };
+  }, []);
+}
+
+/** Offers the newer package. Only the back action closes it: neither button nor the backdrop. */
+function UpdateDialog() {
+  useEscapeAsBack();
+  return createElement(
+    Dialog,
+    {
+      visible: true,
+      dismissable: false,
+      dismissableBackButton: true,
+      onDismiss: handleOverlayBack,
+      testID: 'update-dialog',
+    },
+    createElement(Dialog.Title, null, 'New'),
+    createElement(
+      Dialog.Content,
+      null,
+      createElement(Text, null, 'New version availableヾ(≧ ▽ ≦)ゝ'),
+    ),
+    createElement(
+      Dialog.Actions,
+      null,
+      createElement(
+        Button,
+        { onPress: () => void openChromeSafariBrowser(Config.releasesPage) },
+        'Releases',
+      ),
+      createElement(
+        Button,
+        {
+          onPress: () => void openChromeSafariBrowser(`${Config.updateBase}apk/${UPDATE_PACKAGE}`),
+        },
+        'Update',
+      ),
+    ),
+  );
+}
+
+export function showUpdateDialog() {
+  return showOverlay(() => createElement(UpdateDialog), { closeOnBack: true });
+}
+
+/**
+ * Checks for a newer package and tells the user: the dialog when there is one, a toast when
+ * the check fails, and — with `feedback` on — a toast when there is none.
+ */
+export async function checkAppUpdate({
+  feedback = true,
+}: { feedback?: boolean } = {}): Promise<void> {
+  try {
+    const r = await VersionManager.checkUpdate();
+    if (r > 0) showUpdateDialog();
+    else if (feedback) showToast('Already the latest version');
+  } catch (error) {
+    showToast(`Failed to detect update ${errorText(error)}`);
+  }
+}
