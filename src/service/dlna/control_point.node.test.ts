@@ -232,6 +232,11 @@ describe('a search whose socket cannot be opened', () => {
       () => fakeSocket((s) => s.emit('error', new Error('EADDRNOTAVAIL'))),
       /Cannot open a UDP socket: EADDRNOTAVAIL/,
     ],
+    [
+      'bind reports failure to its callback',
+      () => fakeSocket((_s, cb) => (cb as (e: Error) => void)(new Error('EACCES'))),
+      /Cannot open a UDP socket: EACCES/,
+    ],
     ['bind never completes', () => fakeSocket(() => undefined), /bind timed out/],
   ])('rejects when %s, leaving no timer or socket behind', async (_name, factory, reason) => {
     jest.useFakeTimers();

@@ -242,7 +242,8 @@ export class DlnaControlPoint {
       );
       socket.on('error', (e: unknown) => settle(e ?? new Error('bind failed')));
       try {
-        socket.bind(port, undefined, () => settle());
+        // react-native-udp hands a bind failure to the callback as well as to 'error'.
+        socket.bind(port, undefined, ((err?: unknown) => settle(err ?? undefined)) as () => void);
       } catch (e) {
         settle(e);
       }
