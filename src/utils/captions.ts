@@ -22,9 +22,11 @@ function ensureEventTarget(): void {
 
 let parser: MediaCaptions | undefined;
 
+/** Loaded on first use, after the EventTarget it needs exists. */
 function loadParser(): MediaCaptions {
   if (!parser) {
     ensureEventTarget();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     parser = require('media-captions') as MediaCaptions;
   }
   return parser;

@@ -1,0 +1,171 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import {
+  createVideoPlayer as createExpoPlayer,
+  VideoView,
+  type VideoPlayer as ExpoPlayer,
+} from 'expo-video';
+import { createElement, useCallback } from 'react';
+import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-native';
+
+import {
+  VideoStateHolder,
+  type FormatHint,
+  type VideoOptions,
+  type VideoPlayer,
+  type VideoState,
+  type VideoSurfaceProps,
+} from './video_types';
+
+export type { FormatHint, VideoOptions, VideoPlayer, VideoState, VideoSurfaceProps };
+
+const TIME_UPDATE_SECONDS = 0.25;
+
+/** Android and iOS: expo-video, with the format hint as the source's content type. */
+class NativeVideoPlayer implements VideoPlayer {
+  readonly format: FormatHint;
+  private readonly holder: VideoStateHolder;
+  readonly player: ExpoPlayer;
+  private readonly subscriptions: { remove(): void }[] = [];
+  private appState?: NativeEventSubscription;
+  private resumeOnReturn = false;
+  private released = false;
+  private view: VideoView | null = null;
+
+  constructor(
+    readonly url: string,
+    options: VideoOptions,
+  ) {
+    this.format = options.format;
+    this.holder = new VideoStateHolder(options.captions);
+    this.player = createExpoPlayer({
+      uri: url,
+      contentType: options.format ?? 'auto',
+      headers: options.headers,
+    });
+    this.player.audioMixingMode = options.mixWithOthers ? 'mixWithOthers' : 'doNotMix';
+    this.player.staysActiveInBackground = false;
+    this.player.loop = false;
+    this.player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
+    this.listen();
+  }
+
+  get state(): VideoState {
+    return this.holder.state;
+  }
+
+  private listen(): void {
+    const p = this.player;
+    const h = this.holder;
+    this.subscriptions.push(
+      p.addListener('statusChange', ({ status, error }) => {
+        if (status === 'error') h.fail(error?.message ?? 'Playback failed');
+        else if (status === 'readyToPlay') h.update({ status: 'ready', duration: p.duration });
+        else h.update({ status: 'loading' });
+      }),
+      p.addListener('playingChange', ({ isPlaying }) => h.update({ playing: isPlaying })),
+      p.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
+        h.update({ position: currentTime, buffered: bufferedPosition, duration: p.duration }),
+      ),
+      p.addListener('sourceLoad', ({ duration }) => h.update({ duration })),
+      p.addListener('playbackRateChange', ({ playbackRate }) => h.update({ rate: playbackRate })),
+      p.addListener('mutedChange', ({ muted }) => h.update({ muted })),
+      p.addListener('playToEnd', () => h.update({ playing: false })),
+    );
+    // Background playback is off: pause on leaving the app, resume on return if it played.
+    this.appState = AppState.addEventListener('change', (next) => {
+      if (next === 'background' && p.playing) {
+        this.resumeOnReturn = true;
+        p.pause();
+      } else if (next === 'active' && this.resumeOnReturn) {
+        this.resumeOnReturn = false;
+        p.play();
+      }
+    });
+  }
+
+  prepare(): Promise<void> {
+    if (this.player.status === 'readyToPlay') this.holder.update({ status: 'ready' });
+    return this.holder.whenSettled();
+  }
+
+  play(): void {
+    if (!this.released) this.player.play();
+  }
+
+  pause(): void {
+    if (!this.released) this.player.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    this.player.currentTime = seconds;
+    this.holder.update({ position: seconds });
+  }
+
+  setRate(rate: number): void {
+    if (!this.released) this.player.playbackRate = rate;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.player.muted = muted;
+  }
+
+  async enterFullscreen(): Promise<void> {
+    await this.view?.enterFullscreen();
+  }
+
+  async exitFullscreen(): Promise<void> {
+    await this.view?.exitFullscreen();
+  }
+
+  attachView(view: VideoView | null): void {
+    this.view = view;
+  }
+
+  onFullscreenChange(fullscreen: boolean): void {
+    this.holder.update({ fullscreen });
+    // After full screen every orientation is allowed again.
+    if (!fullscreen) void ScreenOrientation.unlockAsync().catch(() => undefined);
+  }
+
+  addListener(listener: (state: VideoState) => void): () => void {
+    return this.holder.addListener(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    for (const sub of this.subscriptions) sub.remove();
+    this.appState?.remove();
+    this.holder.dispose();
+    this.player.release();
+  }
+}
+
+export function createVideoPlayer(url: string, options: VideoOptions): VideoPlayer {
+  return new NativeVideoPlayer(url, options);
+}
+
+/** The picture of a player, with the app's controls drawn over it. */
+export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
+  const native = player as NativeVideoPlayer;
+  const attach = useCallback((view: VideoView | null) => native.attachView(view), [native]);
+  return createElement(
+    View,
+    { style: [styles.surface, style] },
+    createElement(VideoView, {
+      ref: attach,
+      player: native.player,
+      style: StyleSheet.absoluteFill,
+      nativeControls: false,
+      contentFit: 'contain',
+      fullscreenOptions: { enable: true },
+      allowsPictureInPicture: false,
+      onFullscreenEnter: () => native.onFullscreenChange(true),
+      onFullscreenExit: () => native.onFullscreenChange(false),
+    }),
+    children,
+  );
+}
+
+const styles = StyleSheet.create({ surface: { backgroundColor: '#000', overflow: 'hidden' } });

@@ -1,0 +1,226 @@
+import { createElement, useCallback } from 'react';
+import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-native';
+import shaka from 'shaka-player';
+
+import {
+  VideoStateHolder,
+  type FormatHint,
+  type VideoOptions,
+  type VideoPlayer,
+  type VideoState,
+  type VideoSurfaceProps,
+} from './video_types';
+
+export type { FormatHint, VideoOptions, VideoPlayer, VideoState, VideoSurfaceProps };
+
+const MIME_TYPES: Record<'hls' | 'dash', string> = {
+  hls: 'application/x-mpegurl',
+  dash: 'application/dash+xml',
+};
+
+let polyfilled = false;
+
+/** The text a shaka failure shows: its code with the code's name, and what it concerns. */
+function describeShakaError(error: unknown): string {
+  const e = error as { code?: unknown; data?: unknown[]; message?: unknown };
+  if (typeof e?.code !== 'number') {
+    return error instanceof Error ? error.message : String(error ?? 'Playback failed');
+  }
+  const codes = shaka.util.Error.Code as unknown as Record<string, number>;
+  const name = Object.keys(codes).find((key) => codes[key] === e.code);
+  const detail = (e.data ?? []).filter((d) => typeof d === 'string' || typeof d === 'number');
+  return [`Shaka Error ${e.code}${name ? ` (${name})` : ''}`, ...detail.slice(0, 2)].join(' ');
+}
+
+/** Browsers: shaka-player over Media Source Extensions (HLS and DASH) on a <video>. */
+class WebVideoPlayer implements VideoPlayer {
+  readonly format: FormatHint;
+  readonly video: HTMLVideoElement;
+  private readonly holder: VideoStateHolder;
+  private shakaPlayer?: shaka.Player;
+  private loading?: Promise<void>;
+  private appState?: NativeEventSubscription;
+  private resumeOnReturn = false;
+  private released = false;
+  private readonly detach: (() => void)[] = [];
+  private container: HTMLElement | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly options: VideoOptions,
+  ) {
+    this.format = options.format;
+    this.holder = new VideoStateHolder(options.captions);
+    this.video = document.createElement('video');
+    this.video.playsInline = true;
+    this.video.loop = false;
+    this.video.preload = 'auto';
+    Object.assign(this.video.style, {
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      display: 'block',
+    });
+    this.listen();
+  }
+
+  get state(): VideoState {
+    return this.holder.state;
+  }
+
+  private on(target: EventTarget, name: string, handler: () => void): void {
+    target.addEventListener(name, handler);
+    this.detach.push(() => target.removeEventListener(name, handler));
+  }
+
+  private listen(): void {
+    const v = this.video;
+    const h = this.holder;
+    const times = () => {
+      const end = v.buffered.length ? v.buffered.end(v.buffered.length - 1) : 0;
+      h.update({
+        position: v.currentTime,
+        duration: Number.isFinite(v.duration) ? v.duration : 0,
+        buffered: end,
+      });
+    };
+    this.on(v, 'timeupdate', times);
+    this.on(v, 'durationchange', times);
+    this.on(v, 'progress', times);
+    this.on(v, 'seeked', times);
+    this.on(v, 'playing', () => h.update({ playing: true }));
+    this.on(v, 'play', () => h.update({ playing: true }));
+    this.on(v, 'pause', () => h.update({ playing: false }));
+    this.on(v, 'ended', () => h.update({ playing: false }));
+    this.on(v, 'ratechange', () => h.update({ rate: v.playbackRate }));
+    this.on(v, 'volumechange', () => h.update({ muted: v.muted }));
+    this.on(v, 'error', () => h.fail(v.error?.message || `Media error ${v.error?.code ?? ''}`));
+    this.on(document, 'fullscreenchange', () =>
+      h.update({ fullscreen: !!this.container && document.fullscreenElement === this.container }),
+    );
+    // Background playback is off: pause when the page is hidden, resume when it returns.
+    this.appState = AppState.addEventListener('change', (next) => {
+      if (next === 'background' && !v.paused) {
+        this.resumeOnReturn = true;
+        v.pause();
+      } else if (next === 'active' && this.resumeOnReturn) {
+        this.resumeOnReturn = false;
+        this.play();
+      }
+    });
+  }
+
+  prepare(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      if (!polyfilled) {
+        shaka.polyfill.installAll();
+        polyfilled = true;
+      }
+      if (!shaka.Player.isBrowserSupported()) {
+        throw new Error('This browser cannot play streams (no Media Source Extensions)');
+      }
+      const player = new shaka.Player();
+      this.shakaPlayer = player;
+      if (this.options.headers) {
+        const headers = this.options.headers;
+        player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
+          Object.assign(request.headers, headers);
+        });
+      }
+      player.addEventListener('error', (event) => {
+        this.holder.fail(describeShakaError((event as unknown as { detail: unknown }).detail));
+      });
+      await player.attach(this.video);
+      if (this.released) return;
+      const mime = this.format ? MIME_TYPES[this.format] : undefined;
+      await player.load(this.url, null, mime);
+      if (this.released) return;
+      this.holder.update({ status: 'ready', duration: this.video.duration || 0 });
+    } catch (error) {
+      if (!this.released) this.holder.fail(describeShakaError(error));
+    }
+    return this.holder.whenSettled();
+  }
+
+  play(): void {
+    if (this.released) return;
+    this.video.play().catch((error: unknown) => {
+      // Without a user gesture the browser refuses sound: play muted rather than not at all.
+      if ((error as { name?: string })?.name === 'NotAllowedError' && !this.video.muted) {
+        this.video.muted = true;
+        this.video.play().catch(() => undefined);
+      }
+    });
+  }
+
+  pause(): void {
+    if (!this.released) this.video.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    this.video.currentTime = seconds;
+    this.holder.update({ position: seconds });
+  }
+
+  setRate(rate: number): void {
+    if (!this.released) this.video.playbackRate = rate;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.video.muted = muted;
+  }
+
+  /** Puts the <video> into the view drawn for it (react-native-web renders a DOM element). */
+  attachSurface(view: View | null): void {
+    const node = view as unknown as HTMLElement | null;
+    if (node) {
+      this.container = node;
+      node.prepend(this.video);
+    } else {
+      this.video.remove();
+      this.container = null;
+    }
+  }
+
+  async enterFullscreen(): Promise<void> {
+    await this.container?.requestFullscreen();
+  }
+
+  async exitFullscreen(): Promise<void> {
+    if (document.fullscreenElement) await document.exitFullscreen();
+  }
+
+  addListener(listener: (state: VideoState) => void): () => void {
+    return this.holder.addListener(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    for (const off of this.detach) off();
+    this.appState?.remove();
+    this.holder.dispose();
+    this.video.pause();
+    this.video.remove();
+    await this.shakaPlayer?.destroy().catch(() => undefined);
+  }
+}
+
+export function createVideoPlayer(url: string, options: VideoOptions): VideoPlayer {
+  return new WebVideoPlayer(url, options);
+}
+
+/** The picture of a player, with the app's controls drawn over it (and with it in full screen). */
+export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
+  const web = player as WebVideoPlayer;
+  const attach = useCallback((node: View | null) => web.attachSurface(node), [web]);
+  return createElement(View, { ref: attach, style: [styles.surface, style] }, children);
+}
+
+const styles = StyleSheet.create({ surface: { backgroundColor: '#000', overflow: 'hidden' } });

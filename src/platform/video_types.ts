@@ -1,0 +1,142 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { captionAt, type Caption } from '../utils/captions';
+
+/** The stream format handed to the player; null lets the player find out itself. */
+export type FormatHint = 'hls' | 'dash' | null;
+
+export type VideoStatus = 'loading' | 'ready' | 'error';
+
+/** Everything the screen draws of a player; a new object on every change. */
+export interface VideoState {
+  status: VideoStatus;
+  playing: boolean;
+  /** Seconds. */
+  position: number;
+  duration: number;
+  buffered: number;
+  rate: number;
+  muted: boolean;
+  fullscreen: boolean;
+  /** The text of the caption at the playback position; "" when none. */
+  caption: string;
+  /** Description of the failure when `status` is "error". */
+  error: string | null;
+}
+
+export interface VideoOptions {
+  format: FormatHint;
+  captions: readonly Caption[];
+  headers?: Record<string, string>;
+  /** Whether other apps' audio keeps playing alongside. */
+  mixWithOthers: boolean;
+}
+
+/** One network stream being played. Created for an address; released once. */
+export interface VideoPlayer {
+  readonly url: string;
+  readonly format: FormatHint;
+  readonly state: VideoState;
+  /** Resolves when the stream can play; rejects with the failure (also set on `state`). */
+  prepare(): Promise<void>;
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  setRate(rate: number): void;
+  setMuted(muted: boolean): void;
+  enterFullscreen(): Promise<void>;
+  exitFullscreen(): Promise<void>;
+  /** Called on every change of `state`; returns the unsubscribe function. */
+  addListener(listener: (state: VideoState) => void): () => void;
+  release(): Promise<void>;
+}
+
+export interface VideoSurfaceProps {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn over the picture (and with it in full screen): the app's own controls. */
+  children?: ReactNode;
+}
+
+export const INITIAL_VIDEO_STATE: VideoState = {
+  status: 'loading',
+  playing: false,
+  position: 0,
+  duration: 0,
+  buffered: 0,
+  rate: 1,
+  muted: false,
+  fullscreen: false,
+  caption: '',
+  error: null,
+};
+
+/** How long preparing may take before the stream counts as failed. */
+export const PREPARE_TIMEOUT_MS = 30_000;
+
+/**
+ * The state and listeners both player forms share: `update` merges a change, recomputes the
+ * caption from the position and tells the listeners only when something changed.
+ */
+export class VideoStateHolder {
+  state: VideoState = INITIAL_VIDEO_STATE;
+  private readonly listeners = new Set<(state: VideoState) => void>();
+  private settled?: Promise<void>;
+  private settle?: { resolve: () => void; reject: (error: Error) => void };
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly captions: readonly Caption[]) {}
+
+  update(change: Partial<VideoState>): void {
+    const next = { ...this.state, ...change };
+    next.caption = captionAt(this.captions, next.position);
+    const keys = Object.keys(next) as (keyof VideoState)[];
+    if (keys.every((key) => next[key] === this.state[key])) return;
+    this.state = next;
+    if (next.status === 'ready') this.settle?.resolve();
+    if (next.status === 'error') this.settle?.reject(new Error(next.error ?? 'Playback failed'));
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  fail(error: string): void {
+    this.update({ status: 'error', error, playing: false });
+  }
+
+  addListener(listener: (state: VideoState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Drops the listeners and the prepare timer, once the player is released. */
+  dispose(): void {
+    this.listeners.clear();
+    clearTimeout(this.timer);
+  }
+
+  /** Settles once the status is "ready" or "error", or fails after the prepare timeout. */
+  whenSettled(): Promise<void> {
+    if (this.state.status === 'ready') return Promise.resolve();
+    if (this.state.status === 'error') {
+      return Promise.reject(new Error(this.state.error ?? 'Playback failed'));
+    }
+    this.settled ??= new Promise<void>((resolve, reject) => {
+      this.timer = setTimeout(() => {
+        this.fail('Timed out preparing the stream');
+      }, PREPARE_TIMEOUT_MS);
+      this.settle = {
+        resolve: () => {
+          clearTimeout(this.timer);
+          resolve();
+        },
+        reject: (error) => {
+          clearTimeout(this.timer);
+          reject(error);
+        },
+      };
+    });
+    return this.settled;
+  }
+}
