@@ -84,6 +84,7 @@ export function ToastHost() {
   return (
     <View
       pointerEvents="none"
+      testID="toast-layer"
       style={[styles.layer, toast.position === 'center' ? styles.center : styles.bottom]}
     >
       <Animated.View style={[styles.toast, { opacity }]} testID="toast">
