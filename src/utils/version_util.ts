@@ -1,4 +1,4 @@
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, type ComponentProps } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { checkAppUpdateApi } from '../api/post';
@@ -8,6 +8,9 @@ import { handleOverlayBack, showOverlay } from '../widgets/overlay';
 import { showToast } from '../widgets/toast';
 import { errorText } from './log';
 import { openChromeSafariBrowser } from './utils';
+
+type DialogProps = ComponentProps<typeof Dialog>;
+type ButtonProps = ComponentProps<typeof Button>;
 
 /** The package the update check looks for among the published ones. */
 export const UPDATE_PACKAGE = 'app-arm64-v8a-release.apk';
@@ -92,15 +95,16 @@ function useEscapeAsBack() {
 /** Offers the newer package. Only the back action closes it: neither button nor the backdrop. */
 function UpdateDialog() {
   useEscapeAsBack();
+  const props: Omit<DialogProps, 'children'> = {
+    visible: true,
+    dismissable: false,
+    dismissableBackButton: true,
+    onDismiss: handleOverlayBack,
+    testID: 'update-dialog',
+  };
   return createElement(
     Dialog,
-    {
-      visible: true,
-      dismissable: false,
-      dismissableBackButton: true,
-      onDismiss: handleOverlayBack,
-      testID: 'update-dialog',
-    },
+    props as DialogProps,
     createElement(Dialog.Title, null, 'New'),
     createElement(
       Dialog.Content,
@@ -110,20 +114,18 @@ function UpdateDialog() {
     createElement(
       Dialog.Actions,
       null,
-      createElement(
-        Button,
-        { onPress: () => void openChromeSafariBrowser(Config.releasesPage) },
-        'Releases',
-      ),
-      createElement(
-        Button,
-        {
-          onPress: () => void openChromeSafariBrowser(`${Config.updateBase}apk/${UPDATE_PACKAGE}`),
-        },
-        'Update',
-      ),
+      browserButton('Releases', Config.releasesPage),
+      browserButton('Update', `${Config.updateBase}apk/${UPDATE_PACKAGE}`),
     ),
   );
+}
+
+// Opens its page in a browser tab and leaves the dialog open.
+function browserButton(label: string, url: string) {
+  const props: Omit<ButtonProps, 'children'> = {
+    onPress: () => void openChromeSafariBrowser(url),
+  };
+  return createElement(Button, props as ButtonProps, label);
 }
 
 export function showUpdateDialog() {
