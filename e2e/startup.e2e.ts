@@ -23,7 +23,7 @@ test('the dark flag stored by an earlier run is applied at start', async ({ open
   await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
   const background = await page.evaluate(() => {
     // The navigator's screens paint the theme's background colour.
-    const el = [...document.querySelectorAll<HTMLElement>('#root *')].find(
+    const el = Array.from(document.querySelectorAll<HTMLElement>('#root *')).find(
       (e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)',
     );
     return el ? getComputedStyle(el).backgroundColor : '';
