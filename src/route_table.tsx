@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { HomePage } from './pages/home_stack/home_page';
+import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
 
 /**
@@ -7,7 +9,10 @@ import type { RouteName } from './routes';
  * name that is not listed opens nothing.
  */
 
-export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {};
+export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+  'zuvi://home': HomePage,
+  'zuvi://search': SearchPage,
+};
 
 /** The screen for a route name, or nothing when the name is not in the table. */
 

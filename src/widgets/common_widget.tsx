@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { createContext, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -21,6 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
+import { Instances } from '../instance';
+import type { MainStack } from '../pages/main_stack';
+import { MainButtonNavDoubleClickToTop } from '../service/events';
 
 /** A one-line text that ends in an ellipsis when it does not fit. */
 export function ellipsisText(text: string, style?: StyleProp<TextStyle>) {
@@ -107,6 +102,20 @@ export class ScrollController {
   }
 }
 
+/**
+ * Subscribes a tab screen to scroll-to-top requests for its own bottom-bar item, for as long
+ * as it exists.
+ */
+export function useScrollToTopOn(stack: MainStack, scrollCurrent: () => void) {
+  useEffect(
+    () =>
+      Instances.eventBus.on(MainButtonNavDoubleClickToTop, (event) => {
+        if (event.stack === stack) scrollCurrent();
+      }),
+    [stack, scrollCurrent],
+  );
+}
+
 /** Scroll-to-top of the tab screens: 200 ms, ease-in-out sine. */
 export function scrollToTop(controller: ScrollController): void {
   controller.animateTo(0, 200);
@@ -160,6 +169,31 @@ export function TabAppBar({
   );
 }
 
+/** A state object that redraws the views watching it when it changes. */
+export class ChangeNotifier {
+  private readonly watchers = new Set<() => void>();
+  private version = 0;
+
+  readonly subscribe = (watcher: () => void) => {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  };
+
+  readonly getVersion = () => this.version;
+
+  notifyListeners(): void {
+    this.version += 1;
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}
+
+/** Redraws the calling view whenever `notifier` changes. */
+export function useNotifier(notifier: ChangeNotifier): number {
+  return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+}
+
 /** Paging state of one tab of a paged screen. */
 export interface TabPage {
   hasMore: boolean;
@@ -181,78 +215,97 @@ export class MissingListError extends Error {}
 /**
  * The paging of a tabbed screen: `initData(tab)` reloads from page 1, `_loadData(tab?)` loads
  * the next page and appends it. A reload supersedes any load still running for the tab (its
- * result is dropped), so a filter change never mixes old pages into the new list.
+ * result is dropped), so a filter change never mixes old pages into the new list, and a tab
+ * never has two loads of the same generation in flight.
  */
-export function useTabPaging(tabCount: number, loadPage: PageLoader) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [tabs] = useState<TabPage[]>(() =>
-    Array.from({ length: tabCount }, () => ({
+export class TabPaging extends ChangeNotifier {
+  readonly tabs: TabPage[];
+  readonly controllers: ScrollController[];
+  index = 0;
+  private disposed = false;
+
+  constructor(
+    tabCount: number,
+    private readonly loadPage?: PageLoader,
+  ) {
+    super();
+    this.tabs = Array.from({ length: tabCount }, () => ({
       hasMore: false,
       nextPage: 1,
       items: [],
       generation: 0,
       loading: false,
-    })),
-  );
-  const [controllers] = useState(() =>
-    Array.from({ length: tabCount }, () => new ScrollController()),
-  );
-  const [index, setIndex] = useState(0);
-  const indexRef = useRef(0);
-  indexRef.current = index;
-  const loader = useRef(loadPage);
-  loader.current = loadPage;
-  const alive = useRef(true);
+    }));
+    this.controllers = Array.from({ length: tabCount }, () => new ScrollController());
+  }
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      for (const controller of controllers) controller.dispose();
-    };
-  }, [controllers]);
+  select(index: number): void {
+    this.index = index;
+    this.notifyListeners();
+  }
 
-  const load = useCallback(async (tab: TabPage): Promise<boolean> => {
+  initData(tabIndex: number): Promise<void> {
+    const tab = this.tabs[tabIndex];
+    tab.generation += 1;
+    tab.loading = false;
+    tab.hasMore = true;
+    tab.nextPage = 1;
+    return this.load(tab).then(() => undefined);
+  }
+
+  _loadData(tabIndex: number = this.index): Promise<boolean> {
+    return this.load(this.tabs[tabIndex]);
+  }
+
+  /** Called when the screen is shown (again); undoes `dispose`. */
+  activate(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const controller of this.controllers) controller.dispose();
+  }
+
+  /** One page of the data; screens whose requests depend on their own state override it. */
+  protected fetchPage(page: number): ReturnType<PageLoader> {
+    if (!this.loadPage) throw new Error('TabPaging needs a page loader');
+    return this.loadPage(page);
+  }
+
+  private async load(tab: TabPage): Promise<boolean> {
     if (!tab.hasMore || tab.loading) return true;
     const generation = tab.generation;
     const page = tab.nextPage;
     tab.loading = true;
     let list: MediaItem[] | null | undefined;
     try {
-      list = await loader.current(page);
+      list = await this.fetchPage(page);
     } finally {
       if (tab.generation === generation) tab.loading = false;
     }
-    if (tab.generation !== generation || !alive.current) return true;
+    if (tab.generation !== generation || this.disposed) return true;
     if (!list || list.length === 0) tab.hasMore = false;
     if (!Array.isArray(list)) {
-      redraw();
+      this.notifyListeners();
       throw new MissingListError(`page ${page} came without a list`);
     }
     tab.items = page === 1 ? list : tab.items.concat(list);
     tab.nextPage = page + 1;
-    redraw();
+    this.notifyListeners();
     return true;
-  }, []);
+  }
+}
 
-  const _loadData = useCallback(
-    (tabIndex?: number) => load(tabs[tabIndex ?? indexRef.current]),
-    [load, tabs],
-  );
-
-  const initData = useCallback(
-    (tabIndex: number) => {
-      const tab = tabs[tabIndex];
-      tab.generation += 1;
-      tab.loading = false;
-      tab.hasMore = true;
-      tab.nextPage = 1;
-      return load(tab).then(() => undefined);
-    },
-    [load, tabs],
-  );
-
-  return { tabs, controllers, index, setIndex, initData, _loadData, redraw };
+/** The paging state of a screen, made once, redrawing the screen on change. */
+export function useTabPaging<T extends TabPaging>(create: () => T): T {
+  const [paging] = useState(create);
+  useNotifier(paging);
+  useEffect(() => {
+    paging.activate();
+    return () => paging.dispose();
+  }, [paging]);
+  return paging;
 }
 
 const styles = StyleSheet.create({

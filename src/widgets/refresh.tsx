@@ -1,9 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../extensions/build_context_extension';
 import { debugLog, errorText } from '../utils/log';
-import { GridRefreshContext, type ScrollController } from './common_widget';
+import {
+  ChangeNotifier,
+  GridRefreshContext,
+  useNotifier,
+  type ScrollController,
+} from './common_widget';
 import { errorWidget } from './loading2load';
 
 const REFRESH_SETTLE_MS = 600;
@@ -21,9 +26,92 @@ export interface RefreshWrapperProps {
 }
 
 /**
+ * The wrapper's state: one busy flag keeps refresh and load-more apart, settling delays
+ * included.
+ */
+export class RefreshState extends ChangeNotifier {
+  busy = false;
+  failed = false;
+  hasMore = true;
+  loadingMore = false;
+  firstLoad = true;
+  private mounted = true;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private callbacks: Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>) {
+    super();
+  }
+
+  update(callbacks: Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>): void {
+    this.callbacks = callbacks;
+  }
+
+  _onRefresh = async (): Promise<void> => {
+    if (this.busy) return;
+    this.busy = true;
+    this.failed = false;
+    this.hasMore = true;
+    this.notifyListeners();
+    try {
+      await this.callbacks.onRefresh();
+    } catch (error) {
+      debugLog(`refresh error ${errorText(error)}`);
+      this.failed = true;
+      this.notifyListeners();
+    }
+    if (!(await this.settle(REFRESH_SETTLE_MS))) return;
+    this.busy = false;
+    this.firstLoad = false;
+    this.notifyListeners();
+  };
+
+  _onLoadMore = async (): Promise<void> => {
+    if (!this.hasMore || this.busy) return;
+    this.busy = true;
+    this.loadingMore = true;
+    this.notifyListeners();
+    try {
+      const more = await this.callbacks.onLoadMore();
+      if (typeof more === 'boolean') this.hasMore = more;
+    } catch {
+      // A failed page is asked for again at the next arrival at the end.
+    }
+    if (!(await this.settle(LOAD_MORE_SETTLE_MS))) return;
+    this.busy = false;
+    this.loadingMore = false;
+    this.notifyListeners();
+  };
+
+  /** Starts the first load and the end-of-list check; the returned function ends both. */
+  start(controller: ScrollController): () => void {
+    this.mounted = true;
+    void this._onRefresh();
+    const off = controller.addListener(() => {
+      if (controller.maxScrollExtent - controller.offset <= 0) void this._onLoadMore();
+    });
+    return () => {
+      off();
+      this.mounted = false;
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      this.busy = false;
+    };
+  }
+
+  private settle(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve(this.mounted);
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+}
+
+/**
  * Turns a card grid into a paged list: the first load after the first frame, pull-to-refresh,
  * the next page when the grid reaches its very end, a floating spinner and the error view.
- * One busy flag keeps refresh and load-more apart, settling delays included.
  */
 export function RefreshWrapper({
   child,
@@ -32,81 +120,17 @@ export function RefreshWrapper({
   scrollController,
 }: RefreshWrapperProps) {
   const { colorScheme, primaryColor } = useAppTheme();
-  const busy = useRef(false);
-  const hasMore = useRef(true);
-  const [failed, setFailed] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [firstLoad, setFirstLoad] = useState(true);
+  const [state] = useState(() => new RefreshState({ onRefresh, onLoadMore }));
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const callbacks = useRef({ onRefresh, onLoadMore });
-  callbacks.current = { onRefresh, onLoadMore };
+  useNotifier(state);
 
-  const settle = useCallback(
-    (ms: number) =>
-      new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          resolve(mounted.current);
-        }, ms);
-        timers.current.add(timer);
-      }),
-    [],
-  );
-
-  const _onRefresh = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    hasMore.current = true;
-    setFailed(false);
-    try {
-      await callbacks.current.onRefresh();
-    } catch (error) {
-      debugLog(`refresh error ${errorText(error)}`);
-      if (mounted.current) setFailed(true);
-    }
-    if (!(await settle(REFRESH_SETTLE_MS))) return;
-    busy.current = false;
-    setFirstLoad(false);
-  }, [settle]);
-
-  const _onLoadMore = useCallback(async () => {
-    if (!hasMore.current || busy.current) return;
-    busy.current = true;
-    setLoadingMore(true);
-    try {
-      const more = await callbacks.current.onLoadMore();
-      if (typeof more === 'boolean') hasMore.current = more;
-    } catch {
-      // A failed page is asked for again at the next arrival at the end.
-    }
-    if (!(await settle(LOAD_MORE_SETTLE_MS))) return;
-    busy.current = false;
-    setLoadingMore(false);
-  }, [settle]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const pending = timers.current;
-    void _onRefresh();
-    const off = scrollController.addListener(() => {
-      if (scrollController.maxScrollExtent - scrollController.offset <= 0) void _onLoadMore();
-    });
-    return () => {
-      mounted.current = false;
-      off();
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, [scrollController, _onRefresh, _onLoadMore]);
+  useEffect(() => state.update({ onRefresh, onLoadMore }), [state, onRefresh, onLoadMore]);
+  useEffect(() => state.start(scrollController), [state, scrollController]);
 
   const pull = useCallback(() => {
     setPulling(true);
-    void _onRefresh().finally(() => {
-      if (mounted.current) setPulling(false);
-    });
-  }, [_onRefresh]);
+    void state._onRefresh().finally(() => setPulling(false));
+  }, [state]);
 
   const refreshControl = (
     <RefreshControl
@@ -119,16 +143,16 @@ export function RefreshWrapper({
 
   return (
     <View style={styles.fill}>
-      {failed ? (
+      {state.failed ? (
         <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.grow}>
-          {errorWidget(() => void _onRefresh())}
+          {errorWidget(() => void state._onRefresh())}
         </ScrollView>
       ) : (
         <GridRefreshContext.Provider value={refreshControl}>{child}</GridRefreshContext.Provider>
       )}
-      {!failed && (
+      {!state.failed && (
         <FloatingSpinner
-          visible={loadingMore || firstLoad}
+          visible={state.loadingMore || state.firstLoad}
           background={colorScheme.surface}
           color={primaryColor}
         />
@@ -149,24 +173,9 @@ function FloatingSpinner({
 }) {
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [turn] = useState(() => new Animated.Value(0));
-  const [shown, setShown] = useState(visible);
 
   useEffect(() => {
-    if (visible) setShown(true);
-    const fade = Animated.timing(opacity, {
-      toValue: visible ? 1 : 0,
-      duration: FADE_MS,
-      useNativeDriver: false,
-    });
-    fade.start(({ finished }) => {
-      if (finished && !visible) setShown(false);
-    });
-    return () => fade.stop();
-  }, [visible, opacity]);
-
-  // The arc turns only while the badge can be seen.
-  useEffect(() => {
-    if (!shown) return;
+    // The arc turns while the badge is shown or fading out, and stops once it is hidden.
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -175,9 +184,20 @@ function FloatingSpinner({
         useNativeDriver: false,
       }),
     );
-    loop.start();
-    return () => loop.stop();
-  }, [shown, turn]);
+    if (visible) loop.start();
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => {
+      if (finished && !visible) loop.stop();
+    });
+    return () => {
+      fade.stop();
+      if (visible) loop.stop();
+    };
+  }, [visible, opacity, turn]);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
@@ -187,14 +207,12 @@ function FloatingSpinner({
         accessibilityElementsHidden={!visible}
         style={[styles.badge, { backgroundColor: background, opacity }]}
       >
-        {shown && (
-          <Animated.View
-            style={[
-              styles.arc,
-              { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
-            ]}
-          />
-        )}
+        <Animated.View
+          style={[
+            styles.arc,
+            { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
+          ]}
+        />
       </Animated.View>
     </View>
   );

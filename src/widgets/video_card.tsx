@@ -45,12 +45,9 @@ export function badgeOf(data: MediaItem): { text: string; episode: boolean } | n
 
 /** The cover scaled to the card's width, aspect kept and clipped; the fallback picture on failure. */
 function Cover({ address }: { address: string }) {
+  // Keyed by its address where it is used, so a new address starts afresh.
   const [failed, setFailed] = useState(address === '');
   const [aspect, setAspect] = useState<number | null>(null);
-  useEffect(() => {
-    setFailed(address === '');
-    setAspect(null);
-  }, [address]);
 
   const onLoad = useCallback((event: ImageLoadEventData) => {
     const { width, height } = event.source;
@@ -96,7 +93,7 @@ export const VideoCard = memo(function VideoCard({ data }: { data: MediaItem }) 
       style={[styles.card, { backgroundColor: colorScheme.surfaceVariant }]}
     >
       <View style={styles.coverArea}>
-        <Cover address={coverAddress(data)} />
+        <Cover key={coverAddress(data)} address={coverAddress(data)} />
       </View>
       <View style={styles.titleRow}>
         <View style={styles.title}>

@@ -1,0 +1,435 @@
+import { useCallback, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { queryMedia } from '../../api/query_media';
+import { useAppTheme } from '../../extensions/build_context_extension';
+import {
+  scrollToTop,
+  TabAppBar,
+  TabPaging,
+  useScrollToTopOn,
+  useTabPaging,
+} from '../../widgets/common_widget';
+import { showOverlay } from '../../widgets/overlay';
+import { RefreshWrapper } from '../../widgets/refresh';
+import { VideoCardList } from '../../widgets/video_card';
+import { MainStack } from '../main_stack';
+
+const TABS = ['POPULAR THIS SEASON'] as const;
+
+export const GENRES = [
+  'Action',
+  'Adventure',
+  'Comedy',
+  'Drama',
+  'Ecchi',
+  'Fantasy',
+  'Hentai',
+  'Horror',
+  'Mahou Shoujo',
+  'Mecha',
+  'Music',
+  'Mystery',
+  'Psychological',
+  'Romance',
+  'Sci-Fi',
+  'Slice of Life',
+  'Sports',
+  'Supernatural',
+  'Thriller',
+] as const;
+
+export const STATUSES = [
+  'FINISHED',
+  'RELEASING',
+  'NOT_YET_RELEASED',
+  'CANCELLED',
+  'HIATUS',
+] as const;
+
+export const SORTS = [
+  'POPULARITY_DESC',
+  'TRENDING_DESC',
+  'FAVOURITES_DESC',
+  'SCORE_DESC',
+  'UPDATED_AT_DESC',
+] as const;
+
+export interface SeasonFilters {
+  genres: string[];
+  status: string;
+  adult: boolean;
+  sort: string[];
+}
+
+export const DEFAULT_FILTERS: SeasonFilters = {
+  genres: [],
+  status: '',
+  adult: false,
+  sort: ['POPULARITY_DESC', 'SCORE_DESC'],
+};
+
+/**
+ * The variables of one page: without any filter the winter 2023 TV season; the sort order
+ * alone is no filter, and an empty sort leaves the query's own order.
+ */
+export function seasonVariables(filters: SeasonFilters, page: number): Record<string, unknown> {
+  const variables: Record<string, unknown> = {
+    type: 'ANIME',
+    page,
+    size: 20,
+    isAdult: filters.adult,
+  };
+  if (filters.genres.length > 0 || filters.adult || filters.status !== '') {
+    if (filters.genres.length > 0) variables.genres = [...filters.genres];
+    if (filters.status !== '') variables.status = filters.status;
+  } else {
+    variables.year = '2023%';
+    variables.season = 'WINTER';
+    variables.format = 'TV';
+  }
+  if (filters.sort.length > 0) variables.sort = [...filters.sort];
+  return variables;
+}
+
+/** Toggles `value` in a selection, keeping the order in which values were chosen. */
+export function toggleSelection(selection: readonly string[], value: string): string[] {
+  return selection.includes(value) ? selection.filter((v) => v !== value) : [...selection, value];
+}
+
+/**
+ * The Season screen's state: its paging and its filters. A filter change reloads from page 1
+ * at once; that reload supersedes a load-more still running (its page is dropped when it
+ * arrives), so pages asked for under the old filters never reach the new list.
+ */
+export class SeasonState extends TabPaging {
+  filters: SeasonFilters = { ...DEFAULT_FILTERS };
+
+  constructor() {
+    super(TABS.length);
+  }
+
+  change(next: Partial<SeasonFilters>): void {
+    this.filters = { ...this.filters, ...next };
+    this.notifyListeners();
+    void this.initData(0);
+  }
+
+  protected fetchPage(page: number) {
+    return queryMedia(seasonVariables(this.filters, page));
+  }
+}
+
+/** The AniList catalogue in a paged grid of posters with genre, status, adult and sort filters. */
+export function SeasonPage() {
+  const { colorScheme } = useAppTheme();
+  const state = useTabPaging(() => new SeasonState());
+  const scrollCurrent = useCallback(() => scrollToTop(state.controllers[state.index]), [state]);
+  useScrollToTopOn(MainStack.ugc, scrollCurrent);
+
+  const openSelect = (choices: readonly string[], key: 'genres' | 'sort') =>
+    showSelectSheet(choices, state.filters[key], (selection) => state.change({ [key]: selection }));
+
+  const openStatus = () =>
+    showOverlay((close) => (
+      <StatusSheet
+        initial={state.filters.status}
+        onChange={(status) => state.change({ status })}
+        onDismiss={close}
+      />
+    ));
+
+  const { genres, status, adult, sort } = state.filters;
+  return (
+    <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="season-page">
+      <TabAppBar titles={TABS} index={state.index} onSelect={(i) => state.select(i)} />
+      <View style={styles.filters}>
+        <FilterChip
+          name="Genres"
+          badge={genres.length}
+          onPress={() => openSelect(GENRES, 'genres')}
+        />
+        <FilterChip
+          name="Status"
+          label={status || 'Status'}
+          filled={status !== ''}
+          onPress={openStatus}
+        />
+        <FilterChip name="Adult" filled={adult} onPress={() => state.change({ adult: !adult })} />
+        <FilterChip name="Sort" badge={sort.length} onPress={() => openSelect(SORTS, 'sort')} />
+      </View>
+      {state.tabs.map((tab, i) => (
+        <View key={TABS[i]} style={i === state.index ? styles.fill : styles.hidden}>
+          <RefreshWrapper
+            scrollController={state.controllers[i]}
+            onRefresh={() => state.initData(0)}
+            onLoadMore={() => state._loadData()}
+            child={
+              <VideoCardList list={tab.items} controller={state.controllers[i]} landscape={false} />
+            }
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A filter chip: outlined, or filled in the primary colour; an optional count badge. */
+function FilterChip({
+  name,
+  label = name,
+  filled = false,
+  badge,
+  onPress,
+}: {
+  name: string;
+  label?: string;
+  filled?: boolean;
+  badge?: number;
+  onPress: () => void;
+}) {
+  const { primaryColor, colorScheme } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: filled }}
+      testID={`chip-${name}`}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        filled
+          ? { backgroundColor: primaryColor, borderColor: primaryColor }
+          : { borderColor: colorScheme.outline },
+      ]}
+    >
+      <Text style={[styles.chipText, { color: filled ? '#FFFFFF' : colorScheme.onSurface }]}>
+        {label}
+      </Text>
+      {badge !== undefined && (
+        <View style={[styles.badge, { backgroundColor: primaryColor }]} testID={`badge-${name}`}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** A choice chip of the sheets: selected ones in the primary colour. */
+function ChoiceChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { primaryColor, colorScheme } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[
+        styles.choice,
+        selected
+          ? { backgroundColor: primaryColor, borderColor: primaryColor }
+          : { borderColor: colorScheme.outline },
+      ]}
+    >
+      <Text style={{ color: selected ? '#FFFFFF' : colorScheme.onSurface }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the multi-select sheet; "OK" hands the selection over, anything else changes nothing. */
+function showSelectSheet(
+  choices: readonly string[],
+  initial: readonly string[],
+  onConfirm: (selection: string[]) => void,
+) {
+  showOverlay((close) => (
+    <SelectSheet
+      choices={choices}
+      initial={initial}
+      onCancel={close}
+      onConfirm={(selection) => {
+        close();
+        onConfirm(selection);
+      }}
+    />
+  ));
+}
+
+const SHEET_MIN = 0.3;
+const SHEET_START = 0.5;
+const SHEET_MAX = 0.8;
+
+/** A modal sheet opening at half the screen height, dragged by its top between 30 % and 80 %. */
+function SelectSheet({
+  choices,
+  initial,
+  onCancel,
+  onConfirm,
+}: {
+  choices: readonly string[];
+  initial: readonly string[];
+  onCancel: () => void;
+  onConfirm: (selection: string[]) => void;
+}) {
+  const { colorScheme, primaryColor } = useAppTheme();
+  const { height: screen } = useWindowDimensions();
+  const [selection, setSelection] = useState<string[]>([...initial]);
+  const [{ height, pan }] = useState(() => {
+    const start = screen * SHEET_START;
+    const value = new Animated.Value(start);
+    let base = start;
+    const responder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,
+      onPanResponderMove: (_e, g) => value.setValue(clampSheet(base - g.dy, screen)),
+      onPanResponderRelease: (_e, g) => {
+        base = clampSheet(base - g.dy, screen);
+        value.setValue(base);
+      },
+    });
+    return { height: value, pan: responder };
+  });
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="select-sheet">
+      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="dismiss" />
+      <Animated.View style={[styles.sheet, { height, backgroundColor: colorScheme.surface }]}>
+        <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
+          <View style={[styles.handle, { backgroundColor: colorScheme.outline }]} />
+          <Text style={[styles.sheetTitle, { color: colorScheme.onSurface }]}>Select</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.wrap}>
+          {choices.map((choice) => (
+            <ChoiceChip
+              key={choice}
+              label={choice}
+              selected={selection.includes(choice)}
+              onPress={() => setSelection((s) => toggleSelection(s, choice))}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+            <Text style={[styles.buttonText, { color: primaryColor }]}>CANCEL</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onConfirm(selection)}
+            style={styles.button}
+          >
+            <Text style={[styles.buttonText, { color: primaryColor }]}>OK</Text>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+export function clampSheet(height: number, screen: number): number {
+  return Math.min(screen * SHEET_MAX, Math.max(screen * SHEET_MIN, height));
+}
+
+/**
+ * The status sheet: one choice per status; a tap applies at once (the selected one clears it)
+ * and the sheet stays open showing the new choice.
+ */
+function StatusSheet({
+  initial,
+  onChange,
+  onDismiss,
+}: {
+  initial: string;
+  onChange: (status: string) => void;
+  onDismiss: () => void;
+}) {
+  const { colorScheme } = useAppTheme();
+  const [status, setStatus] = useState(initial);
+  return (
+    <View style={StyleSheet.absoluteFill} testID="status-sheet">
+      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="dismiss" />
+      <View style={[styles.statusPanel, { backgroundColor: colorScheme.surface }]}>
+        <View style={styles.wrap}>
+          {STATUSES.map((value) => (
+            <ChoiceChip
+              key={value}
+              label={value}
+              selected={status === value}
+              onPress={() => {
+                const next = status === value ? '' : value;
+                setStatus(next);
+                onChange(next);
+              }}
+            />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, padding: 8 },
+  chip: {
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipText: { fontSize: 12 },
+  badge: {
+    position: 'absolute',
+    right: -6,
+    bottom: -6,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  handleArea: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  handle: { width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
+  sheetTitle: { fontSize: 18 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
+  choice: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  buttonText: { fontSize: 14, fontWeight: '500' },
+  statusPanel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingBottom: 16,
+  },
+});
