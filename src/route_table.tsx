@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { HomePage } from './pages/home_stack/home_page';
+import { PlayerPage } from './pages/post/post_player_page';
 import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
 
@@ -11,6 +12,7 @@ import type { RouteName } from './routes';
 
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
+  'zuvi://player': PlayerPage,
   'zuvi://search': SearchPage,
 };
 

@@ -1,0 +1,79 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useAppTheme } from '../../extensions/build_context_extension';
+import { showOverlay, type OverlayHandle } from '../../widgets/overlay';
+
+/** The sheet's height: the space below the 16:9 player area, less 28. */
+export function sheetHeight(screenWidth: number, screenHeight: number): number {
+  return screenHeight - (screenWidth * 9) / 16 - 28;
+}
+
+function SheetFrame({
+  title,
+  close,
+  children,
+}: {
+  title: string;
+  close: () => void;
+  children: ReactNode;
+}) {
+  const { width, height } = useWindowDimensions();
+  const { colorScheme } = useAppTheme();
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={close} />
+      <View
+        style={[
+          styles.sheet,
+          { height: sheetHeight(width, height), backgroundColor: colorScheme.surface },
+        ]}
+        testID="player-sheet"
+      >
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: colorScheme.onSurface }]}>{title}</Text>
+          <Pressable onPress={close} hitSlop={8} testID="player-sheet-close">
+            <MaterialIcons name="close" size={24} color={colorScheme.onSurface} />
+          </Pressable>
+        </View>
+        <View style={styles.content}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
+/** Opens a modal bottom sheet with a header row (title, close icon) over `content`. */
+export function showModalBottomSheetWithHeader(
+  content: ReactNode | ((close: () => void) => ReactNode),
+  title: string,
+): OverlayHandle {
+  return showOverlay((close) => (
+    <SheetFrame title={title} close={close}>
+      {typeof content === 'function' ? content(close) : content}
+    </SheetFrame>
+  ));
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 10,
+    paddingTop: 10,
+    paddingRight: 10,
+  },
+  title: { fontSize: 16 },
+  content: { flex: 1 },
+});

@@ -1,0 +1,378 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import type { MediaItem } from '../../api/media_item';
+import { useAppTheme } from '../../extensions/build_context_extension';
+import { readPlayerArgs } from '../../routes';
+import { DlnaService } from '../../service/dlna_service';
+import { getEnimeTitle } from '../../utils/utils';
+import { ellipsisText } from '../../widgets/common_widget';
+import { EmptyAppBar } from '../../widgets/empty_appbar';
+import { showToast } from '../../widgets/toast';
+import { PlayerController, EPISODE_OFFSET } from './player_resolution';
+import { showModalBottomSheetWithHeader } from './player_sheets';
+import { Backdrop, PlayerView } from './player_view';
+import { PostDetail } from './post_detail_page';
+
+const TILE_WIDTH = 120;
+
+function useControllerState(controller: PlayerController) {
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, () => controller.state);
+}
+
+/** The backdrop: the current episode's picture, else the item's image, else its cover. */
+export function backdropOf(
+  data: MediaItem,
+  episodes: MediaItem[],
+  index: number,
+): string | undefined {
+  const picture = episodes.length > 0 ? episodes[index]?.image : data.image;
+  const chosen = picture ?? data.coverImage;
+  return typeof chosen === 'string' && chosen ? chosen : undefined;
+}
+
+/** The score out of 10 with a fractional part always shown: 85 gives 8.5, 80 gives 8.0. */
+export function scoreText(averageScore: number): string {
+  const value = averageScore / 10;
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function EpisodeTile({
+  controller,
+  index,
+  current,
+  fill,
+  onRefresh,
+  testID,
+}: {
+  controller: PlayerController;
+  index: number;
+  current: boolean;
+  fill?: boolean;
+  onRefresh?: () => void;
+  testID: string;
+}) {
+  const { primaryColor, colorScheme, textTheme } = useAppTheme();
+  const entry = controller.state.episodes[index] ?? {};
+  const image = typeof entry.image === 'string' && entry.image ? entry.image : undefined;
+  return (
+    <Pressable
+      onPress={() => {
+        void controller.playVideoByIndex(index);
+        onRefresh?.();
+      }}
+      style={[
+        styles.tile,
+        fill ? styles.tileFill : { width: TILE_WIDTH },
+        { borderColor: current ? primaryColor : `${colorScheme.onSurface}1F` },
+      ]}
+      testID={testID}
+      accessibilityState={{ selected: current }}
+    >
+      {image ? <Image source={{ uri: image }} style={styles.tileImage} contentFit="cover" /> : null}
+      <View style={styles.tileText}>
+        {ellipsisText(getEnimeTitle(entry), {
+          fontWeight: 'bold',
+          fontSize: textTheme.titleMedium.fontSize,
+          color: current ? primaryColor : '#fff',
+        })}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The episode sheet's grid: two tiles a row, each 2.2 times as wide as high. */
+function EpisodeSheetGrid({ controller }: { controller: PlayerController }) {
+  const state = useControllerState(controller);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const rows: number[][] = [];
+  for (let i = 0; i < state.episodes.length; i += 2) rows.push([i, i + 1]);
+  return (
+    <ScrollView contentContainerStyle={styles.grid}>
+      {rows.map((pair) => (
+        <View key={pair[0]} style={styles.gridRow}>
+          {pair.map((i) => (
+            <View key={i} style={styles.gridCell}>
+              {i < state.episodes.length ? (
+                <EpisodeTile
+                  controller={controller}
+                  index={i}
+                  current={i === state.currentIndex}
+                  fill
+                  onRefresh={refresh}
+                  testID={`sheet-episode-${i}`}
+                />
+              ) : null}
+            </View>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function showVideoListModalBottomSheet(controller: PlayerController) {
+  showModalBottomSheetWithHeader(
+    <EpisodeSheetGrid controller={controller} />,
+    `Episodes (${controller.state.episodes.length})`,
+  );
+}
+
+function ProfileSheet({ data }: { data: MediaItem }) {
+  const { textTheme, colorScheme } = useAppTheme();
+  return (
+    <ScrollView>
+      <PostDetail
+        data={data}
+        headers={[
+          <Text key="title" style={[textTheme.titleLarge, { color: colorScheme.onSurface }]}>
+            {getEnimeTitle(data)}
+          </Text>,
+          <View key="gap" style={{ height: 20 }} />,
+        ]}
+      />
+    </ScrollView>
+  );
+}
+
+function showVideoProfileModalBottomSheet(data: MediaItem) {
+  showModalBottomSheetWithHeader(<ProfileSheet data={data} />, '');
+}
+
+/** The episode section: the "Episodes" row (opens the sheet) and the horizontal tile list. */
+function VideoList({ controller }: { controller: PlayerController }) {
+  const state = useControllerState(controller);
+  const { textTheme, colorScheme } = useAppTheme();
+  const list = useRef<ScrollView>(null);
+  const placed = useRef(false);
+
+  useEffect(() => {
+    controller.onScroll((offset, animated) => list.current?.scrollTo({ x: offset, animated }));
+    return () => controller.onScroll(undefined);
+  }, [controller]);
+
+  return (
+    <View>
+      <Pressable
+        style={styles.listRow}
+        onPress={() => showVideoListModalBottomSheet(controller)}
+        testID="episodes-row"
+      >
+        <Text style={[textTheme.titleSmall, styles.flex, { color: colorScheme.onSurface }]}>
+          Episodes
+        </Text>
+        <Text style={[textTheme.bodySmall, { color: colorScheme.onSurfaceVariant }]}>
+          {state.episodes.length}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-right" size={24} color={colorScheme.onSurfaceVariant} />
+      </Pressable>
+      <ScrollView
+        ref={list}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={() => {
+          // The list opens at the current index, once its tiles are laid out.
+          if (placed.current) return;
+          placed.current = true;
+          list.current?.scrollTo({
+            x: controller.state.currentIndex * EPISODE_OFFSET,
+            animated: false,
+          });
+        }}
+        testID="episode-list"
+      >
+        {state.episodes.map((_entry, i) => (
+          <EpisodeTile
+            key={i}
+            controller={controller}
+            index={i}
+            current={i === state.currentIndex}
+            testID={`episode-${i}`}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function InfoLine({ data }: { data: MediaItem }) {
+  const { textTheme, primaryColor } = useAppTheme();
+  const entries: ReactNode[] = [
+    <Text key="id" style={[textTheme.labelSmall, { color: primaryColor }]}>{`ID${data.id}`}</Text>,
+  ];
+  if (data.episodes != null) {
+    entries.push(
+      <Text key="episodes" style={[textTheme.labelSmall, { color: '#2196F3' }]}>
+        {`Episodes ${data.episodes}`}
+      </Text>,
+    );
+  }
+  if (data.averageScore != null) {
+    entries.push(
+      <Text key="score" style={[textTheme.labelSmall, { color: '#E91E63' }]}>
+        {`Score ${scoreText(Number(data.averageScore))}`}
+      </Text>,
+    );
+  }
+  if (data.popularity != null) {
+    entries.push(
+      <Text key="popularity" style={[textTheme.labelSmall, { color: '#F44336' }]}>
+        {`Popularity ${data.popularity}`}
+      </Text>,
+    );
+  }
+  return (
+    <View style={styles.infoLine} testID="player-info">
+      {entries}
+    </View>
+  );
+}
+
+function Profile({ controller }: { controller: PlayerController }) {
+  const state = useControllerState(controller);
+  const { textTheme, colorScheme } = useAppTheme();
+  const data = controller.data;
+  const genres: unknown[] = Array.isArray(data.genre) ? data.genre : [];
+  return (
+    <ScrollView contentContainerStyle={styles.profile} testID="player-profile">
+      <Pressable onPress={() => showVideoProfileModalBottomSheet(data)} testID="player-title">
+        <Text style={[textTheme.titleLarge, { color: colorScheme.onSurface }]}>
+          {getEnimeTitle(data)}
+        </Text>
+      </Pressable>
+      <View style={styles.gap} />
+      <InfoLine data={data} />
+      {state.episodes.length > 1 ? <VideoList controller={controller} /> : null}
+      <View style={styles.gap} />
+      <View style={styles.chips}>
+        {genres.map((genre, i) => (
+          <Chip key={i} compact style={styles.chip} textStyle={styles.chipText}>
+            {String(genre)}
+          </Chip>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The player screen: the 16:9 player area, the "Episodes" tab row and the profile. */
+export function PlayerPage({ route }: { route: { params?: unknown } }) {
+  const args = readPlayerArgs(route.params);
+  const [controller] = useState(() => new PlayerController(args.data, args.pos));
+  const state = useControllerState(controller);
+  const { primaryColor, colorScheme, textTheme } = useAppTheme();
+
+  useEffect(() => {
+    void controller.open();
+    return () => {
+      controller._dispose();
+      DlnaService.instance.dispose();
+    };
+  }, [controller]);
+
+  const backdrop = backdropOf(controller.data, state.episodes, state.currentIndex);
+  const player = state.player;
+  const showPlaceholder = state.loading || !player;
+
+  const cast = () => {
+    const address = controller.currentAddress;
+    if (address === null) {
+      showToast('Pls wait video loaded');
+      return;
+    }
+    void DlnaService.instance.searchDevices(address);
+  };
+
+  return (
+    <View style={[styles.flex, { backgroundColor: colorScheme.background }]}>
+      <EmptyAppBar color="#000" />
+      <View style={styles.playerArea} testID="player-area">
+        {showPlaceholder ? (
+          <Backdrop image={backdrop}>
+            <Text
+              style={[textTheme.titleLarge, styles.placeholderText]}
+              testID="player-placeholder"
+            >
+              {state.notFound ? 'Not Found Media' : 'loading\u00b7\u00b7\u00b7'}
+            </Text>
+          </Backdrop>
+        ) : (
+          <PlayerView player={player} state={state.video ?? player.state} backdrop={backdrop} />
+        )}
+        {player && state.video?.caption ? (
+          <View style={styles.captionBox} pointerEvents="none">
+            <Text style={styles.caption} testID="player-caption">
+              {state.video.caption}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.tabRow}>
+        <View style={styles.tab}>
+          <Text style={[textTheme.titleSmall, { color: primaryColor }]}>Episodes</Text>
+          <View style={[styles.indicator, { backgroundColor: primaryColor }]} />
+        </View>
+        <View style={styles.flex} />
+        <Pressable onPress={cast} style={styles.cast} testID="cast-button">
+          <MaterialIcons name="cast" size={16} color={colorScheme.onSurfaceVariant} />
+        </Pressable>
+      </View>
+      <View style={styles.flex}>
+        <Profile controller={controller} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  playerArea: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000', zIndex: 1 },
+  placeholderText: { color: '#fff', fontWeight: 'bold' },
+  captionBox: { position: 'absolute', left: 0, right: 0, bottom: -20, alignItems: 'center' },
+  caption: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  tabRow: { flexDirection: 'row', alignItems: 'center', height: 35 },
+  tab: { height: 35, justifyContent: 'center', alignSelf: 'flex-start', marginLeft: 16 },
+  indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
+  cast: { paddingHorizontal: 10, height: 35, justifyContent: 'center' },
+  profile: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, paddingBottom: 20 },
+  gap: { height: 10 },
+  infoLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
+  listRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  list: { height: 60, flexGrow: 0 },
+  listContent: { columnGap: 10 },
+  tile: {
+    height: '100%',
+    backgroundColor: '#000',
+    borderRadius: 4,
+    borderWidth: 3,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  tileFill: { width: '100%', height: '100%' },
+  tileImage: { ...StyleSheet.absoluteFill, opacity: 0.8 },
+  tileText: { paddingHorizontal: 5, alignSelf: 'stretch', alignItems: 'center' },
+  grid: { padding: 10, rowGap: 10 },
+  gridRow: { flexDirection: 'row', columnGap: 10 },
+  gridCell: { flex: 1, aspectRatio: 2.2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 9 },
+  chip: { marginRight: 6, marginBottom: -9 },
+  chipText: { fontSize: 12, marginVertical: 0, marginHorizontal: 6 },
+});
