@@ -1,0 +1,138 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { FakeServices } from '../../../tools/fake-services/server';
+import { clearStorage, initInstancesForTest } from '../../../test/instances';
+import { renderWithProviders } from '../../../test/render';
+import { Config } from '../../config';
+import { Instances } from '../../instance';
+import { UnknownRouteError } from '../../routes';
+import { ChangeTheme } from '../../service/events';
+import { currentToastText, dismissToast } from '../../widgets/toast';
+import { MePage } from './me_page';
+
+// The installed package as the platform reports it: the same as the fake's published one.
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+
+const { startFakeServices } = require('../../../tools/fake-services/server.js');
+
+let fake: FakeServices;
+let themes: boolean[];
+let offTheme: () => void;
+
+beforeAll(async () => {
+  fake = await startFakeServices({ port: 0, host: '127.0.0.1' });
+  Config.updateBase = fake.settings.ZUVI_UPDATE_BASE;
+});
+
+afterAll(() => fake.close());
+
+beforeEach(async () => {
+  await clearStorage();
+  await initInstancesForTest();
+  fake.reset();
+  dismissToast();
+  themes = [];
+  offTheme = Instances.eventBus.on(ChangeTheme, (event) => themes.push(event.isDark));
+});
+
+afterEach(() => offTheme());
+
+const switchValue = () => screen.getByTestId('dark-mode-switch').props.value;
+
+async function settle() {
+  // ChangeTheme is delivered after the firing code returns; the store write is queued.
+  await act(async () => {
+    await Instances.sp.flush();
+  });
+}
+
+describe('dark mode', () => {
+  it('starts off with nothing stored, and two taps on the entry put everything back', async () => {
+    renderWithProviders(<MePage />);
+    expect(switchValue()).toBe(false);
+
+    fireEvent.press(screen.getByLabelText('Dark Mode'));
+    await settle();
+    expect(switchValue()).toBe(true);
+    expect(Instances.sp.getBool('isDarkTheme')).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Dark Mode'));
+    await settle();
+    expect(switchValue()).toBe(false);
+    expect(Instances.sp.getBool('isDarkTheme')).toBe(false);
+    expect(themes).toEqual([true, false]);
+  });
+
+  it.each([
+    [false, true, [true]],
+    [true, false, [false]],
+    [true, true, [true]],
+  ])('stored %p, the switch moved to %p', async (stored, moved, fired) => {
+    await Instances.sp.setBool('isDarkTheme', stored);
+    renderWithProviders(<MePage />);
+    expect(switchValue()).toBe(stored);
+    fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', moved);
+    await settle();
+    expect(switchValue()).toBe(moved);
+    expect(Instances.sp.getBool('isDarkTheme')).toBe(moved);
+    expect(themes).toEqual(fired);
+  });
+});
+
+describe('links', () => {
+  afterEach(() => jest.mocked(Linking.openURL).mockClear());
+
+  it.each([
+    [
+      true,
+      /^mqqapi:\/\/card\/show_pslcard\?src_type=internal&version=1&uin=\d+&card_type=group&source=qrcode$/,
+    ],
+    [false, /^https?:\/\//],
+  ])('Join Us with QQ able to open the card: %p', async (canOpen, opened) => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(canOpen);
+    renderWithProviders(<MePage />);
+    fireEvent.press(screen.getByLabelText('Join Us'));
+    await act(async () => undefined);
+    const urls = jest.mocked(Linking.openURL).mock.calls.map((c) => c[0]);
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatch(opened);
+    expect(urls[0]).toEqual(
+      canOpen ? expect.stringContaining(`uin=${Config.qqGroup}&`) : Config.qqInvite,
+    );
+  });
+
+  it('asks for the unregistered favourites route, which raises and opens nothing', () => {
+    renderWithProviders(<MePage />);
+    const before = Instances.navigatorState.getCurrentRoute()?.name;
+    expect(() => fireEvent.press(screen.getByLabelText('Continu Watching'))).toThrow(
+      UnknownRouteError,
+    );
+    expect(Instances.navigatorState.getCurrentRoute()?.name).toBe(before);
+  });
+});
+
+describe('the update check', () => {
+  it.each([['Check for updates'], ['the version line']])(
+    'runs from %s with feedback',
+    async (what) => {
+      fake.setUpdate({ versionName: '1.0.0', versionCode: 1 });
+      renderWithProviders(<MePage />);
+      const target =
+        what === 'the version line'
+          ? screen.getByText(`APP VERSION ${Instances.appVersion}`)
+          : screen.getByLabelText(what);
+      fireEvent.press(target);
+      await act(async () => {
+        for (let i = 0; i < 50 && currentToastText() === null; i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      });
+      expect(fake.requests.map((r) => r.path)).toEqual(['/update/apk/output-metadata.json']);
+      expect(currentToastText()).toBe('Already the latest version');
+    },
+  );
+});

@@ -1,0 +1,166 @@
+import { useEffect, useRef, useState, type FC } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, List, Switch, Text } from 'react-native-paper';
+import type { SvgProps } from 'react-native-svg';
+
+import CollectIcon from '../../../assets/collect.svg';
+import MoonIcon from '../../../assets/Moon.svg';
+import QQIcon from '../../../assets/qq.svg';
+import SunnyIcon from '../../../assets/Sunny.svg';
+import PictureIcon from '../../../assets/图片,照片.svg';
+import UpdateIcon from '../../../assets/系统更新.svg';
+import { Config } from '../../config';
+import { useAppTheme } from '../../extensions/build_context_extension';
+import { Instances } from '../../instance';
+import { pushNamed } from '../../routes';
+import { ChangeTheme } from '../../service/events';
+import { launchQQ, openChromeSafariBrowser } from '../../utils/utils';
+import { checkAppUpdate } from '../../utils/version_util';
+
+const ICON_WIDTH = 25;
+// Room below the list for the floating bottom bar of the main page.
+const BOTTOM_ROOM = 96;
+
+interface DarkFlag {
+  get(): boolean;
+  set(value: boolean): void;
+}
+
+// The Me screen lives as long as the main page; this is its dark-mode flag while it is shown.
+let shownFlag: DarkFlag | null = null;
+
+/**
+ * Switches dark mode: inverts the flag, or sets it to `val`. The screen shows the new flag at
+ * once, the root applies it, and it is stored (not waited for) for the next start.
+ */
+export function toggleDarkMode(val?: boolean): void {
+  if (!shownFlag) throw new Error('toggleDarkMode needs the Me screen to be shown');
+  const next = val ?? !shownFlag.get();
+  shownFlag.set(next);
+  Instances.eventBus.fire(new ChangeTheme(next));
+  void Instances.sp.setBool('isDarkTheme', next);
+}
+
+function Entry({
+  icon: Icon,
+  title,
+  onPress,
+  right,
+}: {
+  icon: FC<SvgProps>;
+  title: string;
+  onPress: () => void;
+  right?: () => React.ReactNode;
+}) {
+  return (
+    <List.Item
+      title={title}
+      onPress={onPress}
+      accessibilityLabel={title}
+      left={() => (
+        <View style={styles.leading}>
+          <Icon width={ICON_WIDTH} height={ICON_WIDTH} />
+        </View>
+      )}
+      right={right}
+    />
+  );
+}
+
+/** Dark mode, the gallery, links, the update check and the version. */
+export function MePage() {
+  const { theme, primaryColor, colorScheme } = useAppTheme();
+  const [dark, setDark] = useState(() => Instances.sp.getBool('isDarkTheme') ?? false);
+  // Read by toggleDarkMode, so two toggles before a redraw still invert each other.
+  const flag = useRef(dark);
+
+  useEffect(() => {
+    const own: DarkFlag = {
+      get: () => flag.current,
+      set: (value) => {
+        flag.current = value;
+        setDark(value);
+      },
+    };
+    shownFlag = own;
+    return () => {
+      if (shownFlag === own) shownFlag = null;
+    };
+  }, []);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="me-page">
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
+        <Appbar.Content
+          title="Me"
+          color={theme.appBar.foreground}
+          titleStyle={{ fontSize: theme.appBar.titleSize }}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <List.Item
+          title="GitHub"
+          description={Config.organisationPage}
+          style={styles.wide}
+          right={() => (
+            <Button
+              mode="contained"
+              buttonColor={primaryColor}
+              textColor="#FFFFFF"
+              style={styles.visit}
+              onPress={() => void openChromeSafariBrowser(Config.organisationPage)}
+            >
+              Visit
+            </Button>
+          )}
+        />
+        <Entry
+          icon={dark ? MoonIcon : SunnyIcon}
+          title="Dark Mode"
+          onPress={() => toggleDarkMode()}
+          right={() => (
+            <Switch
+              value={dark}
+              color={primaryColor}
+              style={styles.switch}
+              onValueChange={(value) => toggleDarkMode(value)}
+              accessibilityLabel="Dark Mode switch"
+              testID="dark-mode-switch"
+            />
+          )}
+        />
+        <Entry
+          icon={PictureIcon}
+          title="Gallery"
+          onPress={() => pushNamed('zuvi://image_gallery')}
+        />
+        {/* No screen answers this name yet: the push raises and nothing opens. */}
+        <Entry
+          icon={CollectIcon}
+          title="Continu Watching"
+          onPress={() => pushNamed('zuvi://favorite')}
+        />
+        <Entry icon={QQIcon} title="Join Us" onPress={() => void launchQQ()} />
+        <Entry icon={UpdateIcon} title="Check for updates" onPress={() => void checkAppUpdate()} />
+        <Text
+          variant="bodySmall"
+          style={styles.version}
+          onPress={() => void checkAppUpdate()}
+          accessibilityRole="button"
+        >
+          {`APP VERSION ${Instances.appVersion}`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingBottom: BOTTOM_ROOM },
+  wide: { width: '100%' },
+  visit: { alignSelf: 'center' },
+  leading: { justifyContent: 'center', paddingLeft: 16 },
+  switch: { transform: [{ scale: 0.8 }] },
+  version: { textAlign: 'center', marginTop: 20 },
+});
