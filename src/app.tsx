@@ -8,15 +8,16 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Instances } from './instance';
+import { MyHomePage } from './pages/main_page';
 import { ROUTE_SCREENS } from './route_table';
 import type { RootStackParamList } from './routes';
 import { ChangeTheme } from './service/events';
 import { ThemeManager, type AppTheme } from './service/theme_manager';
 import { mixColors } from './utils/color';
+import { checkAppUpdate } from './utils/version_util';
 import { ScreenErrorBoundary } from './widgets/error_panel';
 import { OverlayHost } from './widgets/overlay';
 import { ToastHost } from './widgets/toast';
-import { HomeRoute } from './home_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -87,6 +88,8 @@ export function App() {
     const off = Instances.eventBus.on(ChangeTheme, (event) => setDark(event.isDark));
     // Not waited for: a failure only reaches the process-wide handler.
     void Instances.sp.setString('deviceLocale', deviceLocaleText());
+    // Silent: only a newer package or a failure is reported.
+    void checkAppUpdate({ feedback: false });
     return () => {
       off();
       Instances.disposeRoot();
@@ -121,7 +124,7 @@ export function App() {
                     initialRouteName="main"
                     screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
                   >
-                    <Stack.Screen name="main" component={withBoundary(HomeRoute)} />
+                    <Stack.Screen name="main" component={withBoundary(MyHomePage)} />
                     {screens}
                   </Stack.Navigator>
                 </NavigationContainer>

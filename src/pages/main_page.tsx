@@ -1,0 +1,136 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { BlurTargetView } from 'expo-blur';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Instances } from '../instance';
+import { MainButtonNavDoubleClickToTop } from '../service/events';
+import { doubleBackExit } from '../utils/utils';
+import { BarItem, BottomBarView, type IconGlyph } from '../widgets/bottom_bar_view';
+import { ScreenErrorBoundary } from '../widgets/error_panel';
+import { openOverlayCount } from '../widgets/overlay';
+import { HomePage } from './home_stack/home_page';
+import { MePage } from './home_stack/me_page';
+import { SeasonPage } from './home_stack/season_page';
+import { MAIN_STACKS } from './main_stack';
+
+/** The tabs in `MainStack` order: screen, bar icon and the item's accessible name. */
+const TABS: readonly { screen: ComponentType; icon: IconGlyph; label: string }[] = [
+  { screen: HomePage, icon: 'segment', label: 'Home' },
+  { screen: SeasonPage, icon: 'local-fire-department', label: 'Season' },
+  { screen: MePage, icon: 'person', label: 'Me' },
+];
+
+/** Every start opens on the Season tab. */
+const START_INDEX = 1;
+const BAR_MAX_WIDTH = 300;
+
+/** Asks the tab at `index` to scroll back to its top. */
+export function toTop(index: number): void {
+  Instances.eventBus.fire(new MainButtonNavDoubleClickToTop(MAIN_STACKS[index]));
+}
+
+interface PageHandle {
+  index(): number;
+  show(index: number): void;
+}
+
+// The main page is created once, as the root's home; this is it while it is shown.
+let shownPage: PageHandle | null = null;
+
+/**
+ * A tap on bar item `index`: the tab already shown scrolls to its top (the page stays as it
+ * is), any other tab is shown.
+ */
+export function onPageChange(index: number): void {
+  if (!shownPage) throw new Error('onPageChange needs the main page to be shown');
+  if (index === shownPage.index()) {
+    toTop(index);
+    return;
+  }
+  shownPage.show(index);
+}
+
+// While the main page is the top route, the back button leaves only when pressed twice.
+function useDoubleBackExit() {
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        // A dialog or sheet above the page takes the press first.
+        if (openOverlayCount() > 0) return false;
+        void doubleBackExit().then((leave) => {
+          if (leave) BackHandler.exitApp();
+        });
+        return true;
+      });
+      return () => sub.remove();
+    }, []),
+  );
+}
+
+/** The three tab screens, kept alive, one shown at a time under the floating bottom bar. */
+export function MyHomePage() {
+  const [index, setIndex] = useState(START_INDEX);
+  const current = useRef(index);
+  const content = useRef<View>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const own: PageHandle = {
+      index: () => current.current,
+      show: (next) => {
+        current.current = next;
+        setIndex(next);
+      },
+    };
+    shownPage = own;
+    return () => {
+      if (shownPage === own) shownPage = null;
+    };
+  }, []);
+
+  useDoubleBackExit();
+
+  const items = TABS.map(
+    (tab, i) =>
+      new BarItem({
+        icon: tab.icon,
+        selectedIcon: tab.icon,
+        selected: i === index,
+        label: tab.label,
+      }),
+  );
+
+  return (
+    <View style={styles.fill} testID="main-page">
+      <BlurTargetView ref={content} style={styles.fill}>
+        {TABS.map(({ screen: Screen, label }, i) => (
+          <View
+            key={label}
+            style={i === index ? styles.shown : styles.hidden}
+            testID={`main-tab-${i}`}
+          >
+            <ScreenErrorBoundary>
+              <Screen />
+            </ScreenErrorBoundary>
+          </View>
+        ))}
+      </BlurTargetView>
+      <View style={[styles.barLayer, { bottom: insets.bottom + 8 }]} pointerEvents="box-none">
+        <View style={styles.barBox}>
+          <BottomBarView items={items} onTap={onPageChange} blurTarget={content} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shown: { ...StyleSheet.absoluteFill },
+  // Hidden tabs keep their state (lists, scroll positions) but take no layout or touches.
+  hidden: { ...StyleSheet.absoluteFill, display: 'none' },
+  barLayer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  barBox: { width: '100%', maxWidth: BAR_MAX_WIDTH },
+});
