@@ -73,7 +73,7 @@ export const INITIAL_VIDEO_STATE: VideoState = {
 };
 
 /** How long preparing may take before the stream counts as failed. */
-export const PREPARE_TIMEOUT_MS = 30_000;
+export const PREPARE_TIMEOUT_MS = 15_000;
 
 /**
  * The state and listeners both player forms share: `update` merges a change, recomputes the

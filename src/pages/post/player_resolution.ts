@@ -25,6 +25,9 @@ export const EPISODE_OFFSET = 120;
 /** Kaguya sources the app never plays from. */
 export const DROPPED_KAGUYA_SOURCES = ['af', 'ah', 'ap', 'a47', 'gogo', 'at', 'bilibili'];
 
+/** How long one selection may wait for the services before it counts as not found. */
+export const RESOLVE_TIMEOUT_MS = 10_000;
+
 /** Kaguya sources whose streams go to the player without a format hint. */
 const UNHINTED_KAGUYA_SOURCES = ['haho', 'bestdubbedanime'];
 
@@ -219,17 +222,30 @@ export class PlayerController {
       if (this.state.episodes.length > 0) this.scrollRequest?.(index * EPISODE_OFFSET, true);
     }
 
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      if (this.data.fbi === true) {
-        await this.kaguya(index, selection);
-        await this.enime(index, selection);
-      } else {
-        await this.enime(index, selection);
-        await this.kaguya(index, selection);
-      }
+      const paths = async () => {
+        if (this.data.fbi === true) {
+          await this.kaguya(index, selection);
+          await this.enime(index, selection);
+        } else {
+          await this.enime(index, selection);
+          await this.kaguya(index, selection);
+        }
+      };
+      // A service that never answers must not keep "loading···" on screen for ever.
+      const deadline = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('Timed out waiting for the services')),
+          RESOLVE_TIMEOUT_MS,
+        );
+      });
+      await Promise.race([paths(), deadline]);
     } catch (error) {
       // The request layer has already told the user about a failed request.
       debugLog(`Episode ${index + 1} not resolved: ${errorText(error)}`);
+    } finally {
+      clearTimeout(timer);
     }
     if (!isLatest()) return;
 

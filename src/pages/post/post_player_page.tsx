@@ -82,7 +82,6 @@ function EpisodeTile({
         { borderColor: current ? primaryColor : `${colorScheme.onSurface}1F` },
       ]}
       testID={testID}
-      accessibilityState={{ selected: current }}
     >
       {image ? <Image source={{ uri: image }} style={styles.tileImage} contentFit="cover" /> : null}
       <View style={styles.tileText}>

@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test, type FakeServices } from './fixtures';
+
+const { createCatalogue } = require('../tools/fake-services/data.js');
+
+const CUE_TEXTS = fs
+  .readFileSync(path.join(__dirname, '../tools/fake-services/media/subs/en.vtt'), 'latin1')
+  .split(/\r?\n\r?\n/)
+  .slice(1)
+  .map((block) => block.split(/\r?\n/).slice(1).join('\n'))
+  .filter(Boolean);
+
+/** The first visible Home release whose anime has at least three episodes, as the Home page lists them. */
+function releaseWithEpisodes(fake: FakeServices): { card: number; slug: string } {
+  const catalogue = createCatalogue(fake.url);
+  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
+  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
+  if (card < 0) throw new Error('the fake catalogue has no early release with three episodes');
+  return { card, slug: jp[card].entry.anime.slug };
+}
+
+async function openHomeRelease(page: Page, card: number) {
+  await page.getByTestId('bar-item-0').click();
+  const cards = page.getByTestId('home-page').getByTestId('video-card');
+  await cards.nth(card).click();
+  await expect(page.getByTestId('player-area')).toBeVisible();
+}
+
+/** Waits until the page's video element has played past `seconds`. */
+async function playedPast(page: Page, seconds: number) {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector('video');
+      return !!video && video.currentTime > s && !video.paused;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}
+
+async function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+/** Indices of the tiles (test ids `<prefix><index>`) drawn with the odd-one-out border colour. */
+async function highlighted(page: Page, prefix: string): Promise<number[]> {
+  return page.evaluate((p) => {
+    const tiles = Array.from(document.querySelectorAll<HTMLElement>(`[data-testid^="${p}"]`))
+      .map((t) => ({
+        i: Number(t.dataset.testid!.slice(p.length)),
+        c: getComputedStyle(t).borderTopColor,
+      }))
+      .filter(({ i }) => Number.isInteger(i));
+    const count = (c: string) => tiles.filter((t) => t.c === c).length;
+    return tiles.length > 1 ? tiles.filter((t) => count(t.c) === 1).map((t) => t.i) : [];
+  }, prefix);
+}
+
+/** The player area's final state: a playing stream, "Not Found Media" or the error view. */
+async function settledState(page: Page): Promise<'plays' | 'not-found' | 'error'> {
+  const outcome = await page.waitForFunction(
+    () => {
+      const text = (id: string) =>
+        document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+      if (text('player-error') !== null) return 'error';
+      if (text('player-placeholder') === 'Not Found Media') return 'not-found';
+      const video = document.querySelector('video');
+      if (video && video.currentTime > 0.5) return 'plays';
+      return null;
+    },
+    null,
+    { timeout: 40_000 },
+  );
+  return (await outcome.jsonValue()) as 'plays' | 'not-found' | 'error';
+}
+
+test('a Home release plays its HLS stream with the Enime subtitles as captions', async ({
+  openApp,
+  fake,
+}) => {
+  const { card } = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, card);
+
+  await playedPast(page, 0.6);
+  const first = await videoTime(page);
+  await playedPast(page, first + 1);
+  await expect(page.getByTestId('player-caption')).toHaveText(
+    new RegExp(`^(${CUE_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`),
+  );
+  const media = await fake.requests('media');
+  expect(media.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
+  await expect(page.getByTestId('player-placeholder')).toHaveCount(0);
+});
+
+test('the speed menu sets the rate, and the episode sheet moves the highlight in both lists', async ({
+  openApp,
+  fake,
+}) => {
+  const { card, slug } = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, card);
+  await playedPast(page, 0.3);
+
+  await page.getByTestId('player-touch').click();
+  await page.getByTestId('player-speed').click();
+  await page.getByTestId('player-speed-1.5').click();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.playbackRate))
+    .toBe(1.5);
+
+  await page.getByTestId('episodes-row').click();
+  const sheet = page.getByTestId('player-sheet');
+  await sheet.getByTestId('sheet-episode-2').click();
+  // The highlight is the tile's border in the primary colour, in the sheet and in the list.
+  await expect.poll(() => highlighted(page, 'sheet-episode-')).toEqual([2]);
+  await expect.poll(() => highlighted(page, 'episode-')).toEqual([2]);
+  await expect(sheet).toBeVisible();
+  await playedPast(page, 0.3);
+  const enime = await fake.requests('enime');
+  expect(enime.map((r) => r.path)).toContain(`/enime/view/${encodeURIComponent(slug)}/3`);
+
+  // Reopened after a restart, the same anime opens at the episode selected last.
+  await fake.clearRequests();
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+  await openHomeRelease(page, card);
+  await expect.poll(() => highlighted(page, 'episode-')).toEqual([2]);
+  const views = (await fake.requests('enime')).filter((r) => r.path.includes('/view/'));
+  expect(views[0].path).toBe(`/enime/view/${encodeURIComponent(slug)}/3`);
+});
+
+test('an adult catalogue item asks Kaguya first and plays the DASH stream', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  await page.getByTestId('chip-Adult').click();
+  await fake.clearRequests();
+  await page.getByTestId('season-page').getByTestId('video-card').first().click();
+
+  await playedPast(page, 0.6);
+  const services = (await fake.requests())
+    .map((r) => r.service)
+    .filter((s) => ['enime', 'kaguyaDb', 'kaguya'].includes(s));
+  expect(services.slice(0, 2)).toEqual(['kaguyaDb', 'kaguya']);
+  const media = await fake.requests('media');
+  expect(media.some((r) => r.path.endsWith('.mpd'))).toBe(true);
+});
+
+test('a stream that fails shows the error view with its description', async ({ openApp, fake }) => {
+  const { card } = releaseWithEpisodes(fake);
+  await fake.setFailure('media', 'status');
+  const page = await openApp();
+  await openHomeRelease(page, card);
+  await expect(page.getByTestId('player-error')).toHaveText(/Shaka Error \d+/);
+});
+
+const MODES = ['status', 'nonjson', 'hang', 'drop', 'wrongtype', 'shape'] as const;
+// Which way each service is reached: a Home release (Enime first) or an adult item (Kaguya first).
+const ROUTES = [
+  ['enime', 'release'],
+  ['proxy', 'release'],
+  ['media', 'release'],
+  ['subtitles', 'release'],
+  ['kaguyaDb', 'adult'],
+  ['kaguya', 'adult'],
+] as const;
+
+for (const [service, route] of ROUTES) {
+  test(`every failure of ${service} ends in "Not Found Media", the error view or playback`, async ({
+    openApp,
+    fake,
+  }) => {
+    test.setTimeout((MODES.length + 1) * 50_000);
+    const { card } = releaseWithEpisodes(fake);
+    const page = await openApp();
+    const open = async () => {
+      if (route === 'release') {
+        await openHomeRelease(page, card);
+      } else {
+        await page.getByTestId('chip-Adult').click();
+        await page.getByTestId('season-page').getByTestId('video-card').first().click();
+      }
+    };
+    for (const mode of MODES) {
+      await fake.setFailure(service, mode);
+      await open();
+      const state = await settledState(page);
+      // Subtitles never stop playback.
+      if (service === 'subtitles') expect(state, mode).toBe('plays');
+      else expect(['not-found', 'error'], mode).toContain(state);
+
+      await page.reload();
+      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+    }
+    // The app keeps working: with the service healthy again the stream plays.
+    await fake.setFailure(service, null);
+    await open();
+    expect(await settledState(page)).toBe('plays');
+  });
+}
