@@ -1,0 +1,84 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startTestServer, type TestServer } from '../../../test/http_server';
+import { clearStorage, initInstancesForTest } from '../../../test/instances';
+import { renderWithProviders } from '../../../test/render';
+import type { MediaItem } from '../../api/media_item';
+import { Config } from '../../config';
+import { ScreenErrorBoundary } from '../../widgets/error_panel';
+import { currentToastText, dismissToast } from '../../widgets/toast';
+import { PlayerPage, scoreText } from './post_player_page';
+
+// The native player module cannot load under jest; no stream is played here.
+jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+// The Markdown library ships untransformed ES modules; the profile sheet is not opened here.
+jest.mock('react-native-marked', () => ({ Renderer: class {}, useMarkdown: () => [] }));
+
+let server: TestServer;
+
+beforeAll(async () => {
+  // Every service answers "no such episode": the screen ends in "Not Found Media".
+  server = await startTestServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ statusCode: 404 }));
+  });
+  Config.enimeApi = `${server.url}enime/`;
+  Config.kaguyaDb = `${server.url}db/`;
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await clearStorage();
+  await initInstancesForTest();
+  dismissToast();
+});
+
+function open(data: MediaItem) {
+  renderWithProviders(<PlayerPage route={{ params: { data } }} />);
+}
+
+describe('PlayerPage', () => {
+  it.each([
+    [{ id: 5, slug: 's', averageScore: 72, popularity: 10 }, ['ID5', 'Score 7.2', 'Popularity 10']],
+    [{ id: 5, slug: 's', episodes: 12 }, ['ID5', 'Episodes 12']],
+    [{ id: 'x', slug: 's', anime: { anilistId: 101, averageScore: 80 } }, ['ID101', 'Score 8.0']],
+  ])('shows the info line of %j', async (data, expected) => {
+    open(data);
+    const info = await screen.findByTestId('player-info');
+    const texts = info.children.map((child) =>
+      typeof child === 'string' ? child : (child.props.children as string),
+    );
+    expect(texts).toEqual(expected);
+  });
+
+  it('ends in "Not Found Media" and refuses to cast without a player', async () => {
+    open({ id: 6, slug: 'missing' });
+    expect(screen.getByTestId('player-placeholder')).toHaveTextContent('loading···');
+    await waitFor(() =>
+      expect(screen.getByTestId('player-placeholder')).toHaveTextContent('Not Found Media'),
+    );
+    fireEvent.press(screen.getByTestId('cast-button'));
+    expect(currentToastText()).toBe('Pls wait video loaded');
+    expect(screen.queryByTestId('episode-list')).toBeNull();
+  });
+
+  it('builds the error panel for bad arguments', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderWithProviders(
+      <ScreenErrorBoundary>
+        <PlayerPage route={{ params: { data: 'x', pos: 1.5 } }} />
+      </ScreenErrorBoundary>,
+    );
+    expect(screen.getByTestId('error-panel')).toHaveTextContent(/zuvi:\/\/player/);
+  });
+
+  it.each([
+    [85, '8.5'],
+    [80, '8.0'],
+    [72, '7.2'],
+    [100, '10.0'],
+  ])('shows the score %p as %p', (score, text) => {
+    expect(scoreText(score)).toBe(text);
+  });
+});
