@@ -1,0 +1,156 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { buildSchema, Kind, parse, validate, type OperationDefinitionNode } from 'graphql';
+
+import { useLoopbackFetch } from '../../test/loopback_fetch';
+import type { FakeServices } from '../../tools/fake-services/server';
+import { Config } from '../config';
+import { Instances } from '../instance';
+import { GRAPHQL_CACHE_KEY } from '../utils/graphql_client';
+import { onDebugLog } from '../utils/log';
+import { currentToastText, dismissToast } from '../widgets/toast';
+import { MEDIA_QUERY, normalizeMedia, queryMedia } from './query_media';
+
+const { startFakeServices } = require('../../tools/fake-services/server.js');
+
+const SEASON = {
+  type: 'ANIME',
+  page: 1,
+  size: 20,
+  isAdult: false,
+  year: '2023%',
+  season: 'WINTER',
+  format: 'TV',
+  sort: ['POPULARITY_DESC', 'SCORE_DESC'],
+};
+
+describe('the media page document', () => {
+  const schema = buildSchema(
+    readFileSync(path.join(__dirname, '../../tools/fake-services/anilist/schema.graphql'), 'utf8'),
+  );
+
+  it('is one anonymous query valid against the AniList schema', () => {
+    const document = parse(MEDIA_QUERY);
+    expect(validate(schema, document)).toEqual([]);
+    const operations = document.definitions.filter(
+      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+    );
+    expect(operations).toHaveLength(1);
+    expect(operations[0].operation).toBe('query');
+    expect(operations[0].name).toBeUndefined();
+  });
+});
+
+describe('normalizeMedia', () => {
+  it.each([
+    [{ english: 'Blue Sky, Red Sea', userPreferred: 'Aoi Sora' }, 'blue-sky-red-sea'],
+    [{ english: null, userPreferred: 'Umi no Uta' }, 'umi-no-uta'],
+    [{ english: 'Two  Spaces' }, 'two--spaces'],
+    [{ english: "Re: Hero's Day!" }, "re:-hero's-day!"],
+  ])('slugs %j as %s', (title, slug) => {
+    const media = normalizeMedia({ title, coverImage: { large: 'https://x/c.png', medium: 'm' } });
+    expect(media.slug).toBe(slug);
+    expect(media.coverImage).toBe('https://x/c.png');
+  });
+
+  it('flattens a cover whose large address is null to null and keeps other keys', () => {
+    const media = normalizeMedia({
+      title: { english: 'A' },
+      coverImage: { large: null },
+      idMal: 7,
+    });
+    expect(media).toEqual({ title: { english: 'A' }, coverImage: null, idMal: 7, slug: 'a' });
+  });
+});
+
+describe('queryMedia against the fake AniList', () => {
+  useLoopbackFetch();
+  let fake: FakeServices;
+  let lines: string[];
+  let offLog: () => void;
+
+  beforeAll(async () => {
+    fake = await startFakeServices({ port: 0 });
+    Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
+  });
+
+  afterAll(() => fake.close());
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await Instances.init();
+    fake.reset();
+    fake.clearRequests();
+    dismissToast();
+    lines = [];
+    offLog = onDebugLog((line) => lines.push(line));
+  });
+
+  afterEach(() => offLog());
+
+  const anilistRequests = () => fake.requests.filter((r) => r.service === 'anilist');
+
+  it('gives the page as catalogue items, without the request layer headers, then from the cache', async () => {
+    const items = await queryMedia(SEASON);
+    expect(items).toHaveLength(20);
+    const expected = fake.catalogue.media.filter(
+      (m) => m.season === 'WINTER' && m.format === 'TV' && m.startDate?.year === 2023 && !m.isAdult,
+    );
+    const ids = new Set(expected.map((m) => m.id));
+    for (const item of items) {
+      expect(ids.has(item.id)).toBe(true);
+      expect(item.__typename).toBe('Media');
+      expect(item.title.__typename).toBe('MediaTitle');
+      expect(typeof item.slug).toBe('string');
+      expect(item.coverImage === null || typeof item.coverImage === 'string').toBe(true);
+      expect(Array.isArray(item.genre)).toBe(true);
+    }
+    const [request] = anilistRequests();
+    expect(request.body).toMatchObject({ variables: SEASON });
+    expect(request.headers['zuvi-user-agent']).toBeUndefined();
+    expect(request.headers.authorization).toBeUndefined();
+
+    // Items are the caller's own: writing into one does not change the next answer.
+    items[0].fbi = true;
+    const again = await queryMedia({ ...SEASON });
+    expect(anilistRequests()).toHaveLength(1);
+    expect(again.map((m) => m.id)).toEqual(items.map((m) => m.id));
+    expect(again[0].fbi).toBeUndefined();
+  });
+
+  it('leaves out variables that are not given', async () => {
+    await queryMedia({ search: 'sky', sort: ['POPULARITY_DESC'] });
+    expect((anilistRequests()[0].body as { variables: object }).variables).toEqual({
+      search: 'sky',
+      sort: ['POPULARITY_DESC'],
+    });
+  });
+
+  it.each(['status', 'nonjson', 'drop', 'shape'] as const)(
+    'yields an empty list and no message when AniList fails with %s',
+    async (mode) => {
+      fake.setFailure('anilist', mode);
+      await expect(queryMedia({ ...SEASON, page: 2 })).resolves.toEqual([]);
+      expect(anilistRequests()).toHaveLength(1);
+      expect(currentToastText()).toBeNull();
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it('answers from the persisted cache after a restart with AniList down', async () => {
+    const first = await queryMedia(SEASON);
+    expect(first.length).toBeGreaterThan(0);
+    // The cache is written back shortly after each write; wait for it, bounded.
+    const persisted = async () =>
+      (await AsyncStorage.getItem(GRAPHQL_CACHE_KEY))?.includes('Media:');
+    for (let i = 0; i < 40 && !(await persisted()); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await Instances.init();
+    fake.setFailure('anilist', 'status');
+    const afterRestart = await queryMedia(SEASON);
+    expect(afterRestart).toEqual(first);
+    expect(anilistRequests()).toHaveLength(1);
+  });
+});
