@@ -75,6 +75,9 @@ function withBoundary(Screen: ComponentType<object>) {
   };
 }
 
+// Made once: a new component on each build would remount the main page and lose its tab.
+const MainScreen = withBoundary(MyHomePage);
+
 /** The root view: themes, routes, the screenshot boundary and the toast host. */
 export function App() {
   const [isDark, setDark] = useState(() => Instances.sp.getBool('isDarkTheme') ?? false);
@@ -124,7 +127,7 @@ export function App() {
                     initialRouteName="main"
                     screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
                   >
-                    <Stack.Screen name="main" component={withBoundary(MyHomePage)} />
+                    <Stack.Screen name="main" component={MainScreen} />
                     {screens}
                   </Stack.Navigator>
                 </NavigationContainer>

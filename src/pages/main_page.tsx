@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Instances } from '../instance';
+import { HIDDEN_KEPT_ALIVE } from '../platform/kept_alive';
 import { MainButtonNavDoubleClickToTop } from '../service/events';
 import { doubleBackExit } from '../utils/utils';
 import { BarItem, BottomBarView, type IconGlyph } from '../widgets/bottom_bar_view';
@@ -129,8 +130,8 @@ export function MyHomePage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   shown: { ...StyleSheet.absoluteFill },
-  // Hidden tabs keep their state (lists, scroll positions) but take no layout or touches.
-  hidden: { ...StyleSheet.absoluteFill, display: 'none' },
+  // Hidden tabs keep their state (lists, scroll positions) but are neither shown nor touched.
+  hidden: { ...StyleSheet.absoluteFill, ...HIDDEN_KEPT_ALIVE },
   barLayer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   barBox: { width: '100%', maxWidth: BAR_MAX_WIDTH },
 });

@@ -153,6 +153,8 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
       accessibilityRole="tab"
       accessibilityLabel={item.label}
       accessibilityState={{ selected: item.selected }}
+      // The web renderer reads the selection only from the ARIA form.
+      aria-selected={item.selected}
       testID={`bar-item-${item.index}`}
       style={styles.item}
       onPress={() => {
