@@ -30,6 +30,7 @@ function MarkdownImage({ uri, color }: { uri: string; color: string }) {
   return (
     <View style={[styles.image, { maxHeight, height: aspect ? undefined : maxHeight }]}>
       <Image
+        testID="markdown-image"
         source={{ uri }}
         cachePolicy="disk"
         contentFit="contain"
