@@ -1,0 +1,184 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const tab = (page: Page, name: 'Home' | 'Season' | 'Me') =>
+  page.getByRole('tab', { name, exact: true });
+
+/** The scrolling element of the card grid inside a tab screen. */
+function gridScroller(page: Page, screenId: string) {
+  return page.evaluateHandle((id) => {
+    const list = document.querySelector(`[data-testid="${id}"] [data-testid="video-card-list"]`);
+    const all = list ? [list, ...Array.from(list.querySelectorAll('*'))] : [];
+    return (
+      (all.find((el) => {
+        const { overflowY } = getComputedStyle(el);
+        return (
+          (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight
+        );
+      }) as HTMLElement | undefined) ?? null
+    );
+  }, screenId);
+}
+
+async function gridScrollTop(page: Page, screenId: string): Promise<number> {
+  const scroller = await gridScroller(page, screenId);
+  return scroller.evaluate((el) => (el ? (el as HTMLElement).scrollTop : -1));
+}
+
+/** Whether the colour painted behind a screen is a dark one. */
+function isDark(page: Page, screenId: string) {
+  return page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    if (!el) return null;
+    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+    return r + g + b < 150;
+  }, screenId);
+}
+
+async function scrollSeasonGrid(page: Page) {
+  await expect(page.getByTestId('season-page').getByTestId('video-card').first()).toBeVisible();
+  await expect.poll(() => gridScrollTop(page, 'season-page')).toBe(0);
+  const box = await page.getByTestId('season-page').getByTestId('video-card-list').boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await page.mouse.wheel(0, 900);
+  await expect.poll(() => gridScrollTop(page, 'season-page')).toBeGreaterThan(300);
+  return gridScrollTop(page, 'season-page');
+}
+
+test.describe('the main page', () => {
+  test('a fresh start shows the Season tab with the middle item selected', async ({ openApp }) => {
+    const page = await openApp();
+    await expect(tab(page, 'Season')).toHaveAttribute('aria-selected', 'true');
+    for (const other of ['Home', 'Me'] as const) {
+      await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
+    }
+    const order = await page.getByRole('tablist').getByRole('tab').allTextContents();
+    expect(order).toHaveLength(3);
+    await expect(page.getByTestId('season-page')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeHidden();
+    await expect(page.getByTestId('me-page')).toBeHidden();
+  });
+
+  test('a visit to Home keeps the Season grid where it was scrolled', async ({ openApp }) => {
+    const page = await openApp();
+    const scrolled = await scrollSeasonGrid(page);
+
+    await tab(page, 'Home').click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByTestId('season-page')).toBeHidden();
+    await tab(page, 'Season').click();
+    await expect(page.getByTestId('season-page')).toBeVisible();
+    expect(await gridScrollTop(page, 'season-page')).toBe(scrolled);
+  });
+
+  test('a second tap on the shown tab scrolls its grid to the top', async ({ openApp }) => {
+    const page = await openApp();
+    await scrollSeasonGrid(page);
+    await tab(page, 'Season').click();
+    await expect.poll(() => gridScrollTop(page, 'season-page')).toBe(0);
+    await expect(tab(page, 'Season')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('dark mode', () => {
+  test('switched on in Me, it darkens the app and survives a reload; off, the app follows the system', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await expect.poll(() => isDark(page, 'season-page')).toBe(false);
+    await tab(page, 'Me').click();
+    const entry = page.getByLabel('Dark Mode', { exact: true });
+    await entry.click();
+    await expect.poll(() => isDark(page, 'me-page')).toBe(true);
+    await expect(page.getByRole('switch')).toBeChecked();
+
+    await page.reload();
+    await expect(tab(page, 'Season')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => isDark(page, 'season-page')).toBe(true);
+
+    await tab(page, 'Me').click();
+    await expect(page.getByRole('switch')).toBeChecked();
+    await page.getByRole('switch').click();
+    await expect(page.getByRole('switch')).not.toBeChecked();
+    // The system is light here.
+    await expect.poll(() => isDark(page, 'me-page')).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => isDark(page, 'me-page')).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => isDark(page, 'me-page')).toBe(false);
+
+    await page.reload();
+    await expect.poll(() => isDark(page, 'season-page')).toBe(false);
+  });
+});
+
+test.describe('the update check', () => {
+  // Every toast the app shows, in order, from the first moment of the page.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-testid="toast"]');
+        const text = el?.textContent ?? null;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  });
+
+  const toasts = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+  test('a newer package shows the dialog at start, which only the back action closes', async ({
+    openApp,
+    fake,
+  }) => {
+    await fake.setUpdate({ versionName: '9.0.0', versionCode: 1 });
+    const page = await openApp();
+    const dialog = page.getByTestId('update-dialog');
+    await expect(dialog.getByText('New', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('New version availableヾ(≧ ▽ ≦)ゝ')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Releases' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
+
+    // A tap outside the dialog leaves it open.
+    await page.mouse.click(10, 10);
+    await expect(dialog.getByText('New', { exact: true })).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(await toasts(page)).toEqual([]);
+  });
+
+  test.describe('with nothing newer published', () => {
+    for (const [name, versionName] of [
+      ['the same version', '1.0.0'],
+      ['an older version', '0.9.0'],
+    ] as const) {
+      test(`${name} stays silent at start; from Me it says so`, async ({ openApp, fake }) => {
+        await fake.setUpdate({ versionName, versionCode: 1 });
+        const page = await openApp();
+        await expect.poll(async () => (await fake.requests('update')).length).toBe(1);
+        await tab(page, 'Me').click();
+        await page.getByLabel('Check for updates', { exact: true }).click();
+        await expect(page.getByTestId('toast')).toHaveText('Already the latest version');
+        expect(await fake.requests('update')).toHaveLength(2);
+        expect(await toasts(page)).toEqual(['Already the latest version']);
+        await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+      });
+    }
+  });
+
+  test('a failing update service ends the start-up check in the failure toast', async ({
+    openApp,
+    fake,
+  }) => {
+    await fake.setFailure('update', 'status');
+    const page = await openApp();
+    await expect
+      .poll(() => toasts(page))
+      .toContainEqual(expect.stringMatching(/^Failed to detect update \S/));
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  });
+});
