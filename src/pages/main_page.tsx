@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Instances } from '../instance';
 import { HIDDEN_KEPT_ALIVE } from '../platform/kept_alive';
 import { MainButtonNavDoubleClickToTop } from '../service/events';
+import { ScreenValue, useScreenValue } from '../utils/screen_value';
 import { doubleBackExit } from '../utils/utils';
 import { BarItem, BottomBarView, type IconGlyph } from '../widgets/bottom_bar_view';
 import { ScreenErrorBoundary } from '../widgets/error_panel';
@@ -32,25 +33,19 @@ export function toTop(index: number): void {
   Instances.eventBus.fire(new MainButtonNavDoubleClickToTop(MAIN_STACKS[index]));
 }
 
-interface PageHandle {
-  index(): number;
-  show(index: number): void;
-}
-
-// The main page is created once, as the root's home; this is it while it is shown.
-let shownPage: PageHandle | null = null;
+// The main page's current tab index.
+const currentTab = new ScreenValue<number>('onPageChange');
 
 /**
  * A tap on bar item `index`: the tab already shown scrolls to its top (the page stays as it
  * is), any other tab is shown.
  */
 export function onPageChange(index: number): void {
-  if (!shownPage) throw new Error('onPageChange needs the main page to be shown');
-  if (index === shownPage.index()) {
+  if (index === currentTab.get()) {
     toTop(index);
     return;
   }
-  shownPage.show(index);
+  currentTab.set(index);
 }
 
 // While the main page is the top route, the back button leaves only when pressed twice.
@@ -72,24 +67,9 @@ function useDoubleBackExit() {
 
 /** The three tab screens, kept alive, one shown at a time under the floating bottom bar. */
 export function MyHomePage() {
-  const [index, setIndex] = useState(START_INDEX);
-  const current = useRef(index);
+  const index = useScreenValue(currentTab, () => START_INDEX);
   const content = useRef<View>(null);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    const own: PageHandle = {
-      index: () => current.current,
-      show: (next) => {
-        current.current = next;
-        setIndex(next);
-      },
-    };
-    shownPage = own;
-    return () => {
-      if (shownPage === own) shownPage = null;
-    };
-  }, []);
 
   useDoubleBackExit();
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FC } from 'react';
+import type { FC } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Switch, Text } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
@@ -14,6 +14,7 @@ import { useAppTheme } from '../../extensions/build_context_extension';
 import { Instances } from '../../instance';
 import { pushNamed } from '../../routes';
 import { ChangeTheme } from '../../service/events';
+import { ScreenValue, useScreenValue } from '../../utils/screen_value';
 import { launchQQ, openChromeSafariBrowser } from '../../utils/utils';
 import { checkAppUpdate } from '../../utils/version_util';
 
@@ -21,22 +22,16 @@ const ICON_WIDTH = 25;
 // Room below the list for the floating bottom bar of the main page.
 const BOTTOM_ROOM = 96;
 
-interface DarkFlag {
-  get(): boolean;
-  set(value: boolean): void;
-}
-
-// The Me screen lives as long as the main page; this is its dark-mode flag while it is shown.
-let shownFlag: DarkFlag | null = null;
+// The Me screen's dark-mode flag.
+const darkFlag = new ScreenValue<boolean>('toggleDarkMode');
 
 /**
  * Switches dark mode: inverts the flag, or sets it to `val`. The screen shows the new flag at
  * once, the root applies it, and it is stored (not waited for) for the next start.
  */
 export function toggleDarkMode(val?: boolean): void {
-  if (!shownFlag) throw new Error('toggleDarkMode needs the Me screen to be shown');
-  const next = val ?? !shownFlag.get();
-  shownFlag.set(next);
+  const next = val ?? !darkFlag.get();
+  darkFlag.set(next);
   Instances.eventBus.fire(new ChangeTheme(next));
   void Instances.sp.setBool('isDarkTheme', next);
 }
@@ -70,23 +65,7 @@ function Entry({
 /** Dark mode, the gallery, links, the update check and the version. */
 export function MePage() {
   const { theme, primaryColor, colorScheme } = useAppTheme();
-  const [dark, setDark] = useState(() => Instances.sp.getBool('isDarkTheme') ?? false);
-  // Read by toggleDarkMode, so two toggles before a redraw still invert each other.
-  const flag = useRef(dark);
-
-  useEffect(() => {
-    const own: DarkFlag = {
-      get: () => flag.current,
-      set: (value) => {
-        flag.current = value;
-        setDark(value);
-      },
-    };
-    shownFlag = own;
-    return () => {
-      if (shownFlag === own) shownFlag = null;
-    };
-  }, []);
+  const dark = useScreenValue(darkFlag, () => Instances.sp.getBool('isDarkTheme') ?? false);
 
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="me-page">
