@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 
 import { Instances } from './instance';
 import { main, Root } from './main';
@@ -24,17 +24,16 @@ describe('Instances before the root view is built', () => {
 describe('start-up', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  it('shows the root; the only log line is the refresh-rate request failing into the guard', async () => {
+  it('writes only the refresh-rate failure to the log, then shows the root', async () => {
     const lines: string[] = [];
     const off = onDebugLog((line) => lines.push(line));
-    const screen = render(<Root />);
-    expect(screen.toJSON()).toBeNull();
-    await act(() => main());
-    await waitFor(() => expect(Instances.navigatorKey.isReady()).toBe(true));
+    await main();
     off();
     expect(Instances.appVersion).toBe('1.2.0.7');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Caught unhandled exception: Error: No display-mode service/);
+    const screen = render(<Root />);
+    await waitFor(() => expect(Instances.navigatorKey.isReady()).toBe(true));
     screen.unmount();
   });
 

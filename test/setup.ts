@@ -1,6 +1,15 @@
 // Native modules only: the app's own code always runs for real.
 import 'react-native-gesture-handler/jestSetup';
 
+// No test reaches a real outside service: every address points at a closed loopback port
+// unless a test aims it at its own local server.
+const { Config } = require('../src/config');
+for (const key of Object.keys(Config)) {
+  if (typeof Config[key] === 'string' && /^https?:/.test(Config[key])) {
+    Config[key] = key === 'anilistGraphql' ? 'http://127.0.0.1:9/anilist' : 'http://127.0.0.1:9/';
+  }
+}
+
 // The debug log stays readable through onDebugLog; the console stays quiet.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -14,6 +23,9 @@ jest.mock(
 );
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The native video module has no JavaScript form; screens that only import it still load.
+jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
