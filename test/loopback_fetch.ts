@@ -44,7 +44,7 @@ export const loopbackFetch: typeof fetch = (input, init = {}) =>
   });
 
 /** Makes `loopbackFetch` the platform's fetch for the current test file. */
-export function useLoopbackFetch(): void {
+export function installLoopbackFetch(): void {
   let saved: typeof fetch;
   beforeAll(() => {
     saved = globalThis.fetch;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildSchema, Kind, parse, validate, type OperationDefinitionNode } from 'graphql';
 
-import { useLoopbackFetch } from '../../test/loopback_fetch';
+import { installLoopbackFetch } from '../../test/loopback_fetch';
 import type { FakeServices } from '../../tools/fake-services/server';
 import { Config } from '../config';
 import { Instances } from '../instance';
@@ -65,7 +65,7 @@ describe('normalizeMedia', () => {
 });
 
 describe('queryMedia against the fake AniList', () => {
-  useLoopbackFetch();
+  installLoopbackFetch();
   let fake: FakeServices;
   let lines: string[];
   let offLog: () => void;
@@ -119,13 +119,13 @@ describe('queryMedia against the fake AniList', () => {
     expect(again[0].fbi).toBeUndefined();
   });
 
-  it('leaves out variables that are not given', async () => {
-    await queryMedia({ search: 'sky', sort: ['POPULARITY_DESC'] });
-    expect((anilistRequests()[0].body as { variables: object }).variables).toEqual({
-      search: 'sky',
-      sort: ['POPULARITY_DESC'],
-    });
-  });
+  it.each([[{ search: 'sky', sort: ['POPULARITY_DESC'] }], [{ type: 'ANIME', page: 3 }]])(
+    'sends exactly the variables given, %j, without the default sort',
+    async (variables) => {
+      await queryMedia(variables);
+      expect((anilistRequests()[0].body as { variables: object }).variables).toEqual(variables);
+    },
+  );
 
   it.each(['status', 'nonjson', 'drop', 'shape'] as const)(
     'yields an empty list and no message when AniList fails with %s',

@@ -133,7 +133,12 @@ export function normalizeMedia(media: MediaItem): MediaItem {
 /** One AniList media page as media items; an empty list on any failure, with no message. */
 export async function queryMedia(variables: Record<string, unknown>): Promise<MediaItem[]> {
   try {
-    const result = await Instances.client.query({ query: parse(MEDIA_QUERY), variables });
+    // The client would fill in the document's default `sort` and send it; left undefined, an
+    // absent sort stays out of the request and the service applies its own default.
+    const result = await Instances.client.query({
+      query: parse(MEDIA_QUERY),
+      variables: { sort: undefined, ...variables },
+    });
     const media =
       isObject(result.data) && isObject(result.data.Page) ? result.data.Page.media : null;
     if (!Array.isArray(media)) return [];

@@ -1,0 +1,104 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { installLoopbackFetch } from '../../../test/loopback_fetch';
+import { renderWithProviders } from '../../../test/render';
+import type { FakeServices } from '../../../tools/fake-services/server';
+import { Config } from '../../config';
+import { Instances } from '../../instance';
+import { MainButtonNavDoubleClickToTop } from '../../service/events';
+import { ScrollController } from '../../widgets/common_widget';
+import { currentToastText, dismissToast } from '../../widgets/toast';
+import { MainStack } from '../main_stack';
+import { HomePage } from './home_page';
+
+const { startFakeServices } = require('../../../tools/fake-services/server.js');
+
+let fake: FakeServices;
+installLoopbackFetch();
+// Answers from the fake services and the spinner's animation frames arrive in real time, not
+// inside act().
+beforeAll(() => Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false }));
+afterAll(() => Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true }));
+
+beforeAll(async () => {
+  fake = await startFakeServices({ port: 0 });
+  Config.enimeApi = fake.settings.ZUVI_ENIME_API;
+  await Instances.init();
+});
+afterAll(() => fake.close());
+beforeEach(() => {
+  fake.reset();
+  fake.clearRequests();
+  dismissToast();
+});
+
+const recentPages = () =>
+  fake.requests
+    .filter((r) => r.service === 'enime' && r.path.endsWith('/recent'))
+    .map((r) => r.query.page);
+
+/** Scrolls the grid to its very end, as a user reaching the last card does. */
+function scrollToEnd() {
+  const scroller = within(screen.getByTestId('video-card-list')).UNSAFE_getByType(ScrollView);
+  fireEvent.scroll(scroller, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 4000 },
+      contentSize: { width: 400, height: 4900 },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+
+// The refresh wrapper's settling delays, waited for in real time.
+const settle = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+describe('HomePage', () => {
+  it('shows page 1 of the releases, appends page 2 at the end of the grid', async () => {
+    renderWithProviders(<HomePage />);
+    await waitFor(() => expect(screen.getAllByTestId('episode-badge').length).toBeGreaterThan(0));
+    expect(recentPages()).toEqual(['1']);
+    expect(screen.getByText('LATEST RELEASES')).toBeTruthy();
+
+    await settle(650);
+    scrollToEnd();
+    await waitFor(() => expect(recentPages()).toEqual(['1', '2']));
+  });
+
+  it('shows "Http Error" and the error view when Enime is down; its tap brings the grid back', async () => {
+    fake.setFailure('enime', 'drop');
+    renderWithProviders(<HomePage />);
+    await waitFor(() => expect(screen.getByText('Σ(oﾟдﾟoﾉ)')).toBeTruthy());
+    expect(currentToastText()).toBe('Http Error');
+
+    fake.setFailure('enime', null);
+    await settle(650);
+    fireEvent.press(screen.getByText('Σ(oﾟдﾟoﾉ)'));
+    await waitFor(() => expect(screen.getAllByTestId('episode-badge').length).toBeGreaterThan(0));
+    expect(screen.queryByText('Σ(oﾟдﾟoﾉ)')).toBeNull();
+    expect(recentPages()).toEqual(['1', '1']);
+  });
+
+  it.each([
+    [MainStack.home, 1],
+    [MainStack.ugc, 0],
+    [MainStack.post, 0],
+  ])('scrolls to the top on a bottom-bar tap of %s: %i times', async (stack, times) => {
+    const animateTo = jest.spyOn(ScrollController.prototype, 'animateTo');
+    renderWithProviders(<HomePage />);
+    await waitFor(() => expect(recentPages()).toEqual(['1']));
+    await act(async () => Instances.eventBus.fire(new MainButtonNavDoubleClickToTop(stack)));
+    expect(animateTo.mock.calls).toEqual(Array(times).fill([0, 200]));
+    animateTo.mockRestore();
+  });
+
+  it('opens the search screen from its search button', async () => {
+    renderWithProviders(<HomePage />, {
+      routes: { 'zuvi://search': () => null },
+    });
+    fireEvent.press(screen.getByLabelText('search'));
+    await waitFor(() =>
+      expect(Instances.navigatorKey.getCurrentRoute()?.name).toBe('zuvi://search'),
+    );
+  });
+});

@@ -1,0 +1,196 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { installLoopbackFetch } from '../../../test/loopback_fetch';
+import { renderWithProviders } from '../../../test/render';
+import type { FakeServices } from '../../../tools/fake-services/server';
+import { Config } from '../../config';
+import { Instances } from '../../instance';
+import { closeTopOverlay } from '../../widgets/overlay';
+import {
+  clampSheet,
+  DEFAULT_FILTERS,
+  SeasonPage,
+  seasonVariables,
+  toggleSelection,
+} from './season_page';
+
+const { startFakeServices } = require('../../../tools/fake-services/server.js');
+
+const BASE = { type: 'ANIME', page: 1, size: 20 };
+const WINTER_2023 = { year: '2023%', season: 'WINTER', format: 'TV' };
+const SORT = { sort: ['POPULARITY_DESC', 'SCORE_DESC'] };
+
+describe('seasonVariables', () => {
+  it.each([
+    [
+      'no filter: the winter 2023 TV season',
+      {},
+      { ...BASE, isAdult: false, ...WINTER_2023, ...SORT },
+    ],
+    [
+      'a genre, without the season',
+      { genres: ['Comedy'] },
+      { ...BASE, isAdult: false, genres: ['Comedy'], ...SORT },
+    ],
+    ['adult alone drops the season', { adult: true }, { ...BASE, isAdult: true, ...SORT }],
+    [
+      'a status, without the season',
+      { status: 'RELEASING' },
+      { ...BASE, isAdult: false, status: 'RELEASING', ...SORT },
+    ],
+    ['an empty sort sends no sort', { sort: [] }, { ...BASE, isAdult: false, ...WINTER_2023 }],
+    [
+      'a sort alone is no filter',
+      { sort: ['TRENDING_DESC'] },
+      { ...BASE, isAdult: false, ...WINTER_2023, sort: ['TRENDING_DESC'] },
+    ],
+  ])('%s', (_case, filters, variables) => {
+    expect(seasonVariables({ ...DEFAULT_FILTERS, ...filters }, 1)).toEqual(variables);
+  });
+
+  it('keeps the order in which values were chosen', () => {
+    let selection: string[] = [];
+    for (const value of ['Music', 'Action', 'Drama', 'Action', 'Comedy']) {
+      selection = toggleSelection(selection, value);
+    }
+    expect(selection).toEqual(['Music', 'Drama', 'Comedy']);
+  });
+
+  it.each([
+    [100, 300],
+    [500, 500],
+    [900, 800],
+  ])('lets the sheet be dragged to %i of 1000 only as %i', (height, clamped) => {
+    expect(clampSheet(height, 1000)).toBe(clamped);
+  });
+});
+
+describe('SeasonPage against the fake AniList', () => {
+  let fake: FakeServices;
+  installLoopbackFetch();
+
+  beforeAll(async () => {
+    Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
+    fake = await startFakeServices({ port: 0 });
+    Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
+  });
+  afterAll(async () => {
+    Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+    await fake.close();
+  });
+  beforeEach(async () => {
+    // A fresh client over an empty cache, so that every test asks the service.
+    await AsyncStorage.clear();
+    await Instances.init();
+    fake.reset();
+    fake.clearRequests();
+  });
+  afterEach(() => {
+    while (closeTopOverlay());
+  });
+
+  const sent = () =>
+    fake.requests
+      .filter((r) => r.service === 'anilist')
+      .map((r) => (r.body as { variables: Record<string, unknown> }).variables);
+
+  async function openSeason() {
+    renderWithProviders(<SeasonPage />);
+    await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
+    expect(sent()).toEqual([{ ...BASE, isAdult: false, ...WINTER_2023, ...SORT }]);
+  }
+
+  const lastSent = async (count: number) => {
+    await waitFor(() => expect(sent()).toHaveLength(count));
+    return sent()[count - 1];
+  };
+
+  const badge = (name: string) =>
+    within(screen.getByTestId(`badge-${name}`)).getByText(/\d+/).props.children;
+
+  it('shows the default season and reaches page 2 with the same variables', async () => {
+    await openSeason();
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    fireEvent.scroll(within(screen.getByTestId('video-card-list')).UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4000 },
+        contentSize: { width: 400, height: 4900 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    expect(await lastSent(2)).toEqual({
+      ...BASE,
+      page: 2,
+      isAdult: false,
+      ...WINTER_2023,
+      ...SORT,
+    });
+    expect([badge('Genres'), badge('Sort')]).toEqual([0, 2]);
+  });
+
+  it('reloads page 1 with the chosen genres, in the order chosen, after "OK"', async () => {
+    await openSeason();
+    fireEvent.press(screen.getByTestId('chip-Genres'));
+    const sheet = within(screen.getByTestId('select-sheet'));
+    expect(sheet.getByText('Select')).toBeTruthy();
+    fireEvent.press(sheet.getByLabelText('Music'));
+    fireEvent.press(sheet.getByLabelText('Comedy'));
+    fireEvent.press(sheet.getByText('OK'));
+    expect(await lastSent(2)).toEqual({
+      ...BASE,
+      isAdult: false,
+      genres: ['Music', 'Comedy'],
+      ...SORT,
+    });
+    expect(screen.queryByTestId('select-sheet')).toBeNull();
+    expect(badge('Genres')).toBe(2);
+  });
+
+  it('changes nothing on "CANCEL"; an empty sort sends no `sort`', async () => {
+    await openSeason();
+    fireEvent.press(screen.getByTestId('chip-Sort'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('SCORE_DESC'));
+    fireEvent.press(screen.getByText('CANCEL'));
+    expect(screen.queryByTestId('select-sheet')).toBeNull();
+    expect(badge('Sort')).toBe(2);
+
+    fireEvent.press(screen.getByTestId('chip-Sort'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('SCORE_DESC'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('POPULARITY_DESC'));
+    fireEvent.press(screen.getByText('OK'));
+    expect(await lastSent(2)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023 });
+    expect(badge('Sort')).toBe(0);
+  });
+
+  it('applies a status at once, keeps the sheet open, and clears it on a second tap', async () => {
+    await openSeason();
+    fireEvent.press(screen.getByTestId('chip-Status'));
+    fireEvent.press(within(screen.getByTestId('status-sheet')).getByLabelText('RELEASING'));
+    expect(await lastSent(2)).toEqual({ ...BASE, isAdult: false, status: 'RELEASING', ...SORT });
+    expect(within(screen.getByTestId('chip-Status')).getByText('RELEASING')).toBeTruthy();
+    const chip = within(screen.getByTestId('status-sheet')).getByLabelText('RELEASING');
+    expect(chip.props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(chip);
+    expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
+    expect(within(screen.getByTestId('chip-Status')).getByText('Status')).toBeTruthy();
+  });
+
+  it('toggles adult on and off again', async () => {
+    await openSeason();
+    fireEvent.press(screen.getByTestId('chip-Adult'));
+    expect(await lastSent(2)).toEqual({ ...BASE, isAdult: true, ...SORT });
+    fireEvent.press(screen.getByTestId('chip-Adult'));
+    expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
+  });
+
+  it('shows an empty grid, without a message, when AniList fails', async () => {
+    fake.setFailure('anilist', 'status');
+    renderWithProviders(<SeasonPage />);
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryAllByTestId('video-card')).toHaveLength(0);
+    expect(screen.queryByText('Σ(oﾟдﾟoﾉ)')).toBeNull();
+  });
+});
