@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { installLoopbackFetch } from '../../test/loopback_fetch';
+import { renderWithProviders } from '../../test/render';
+import type { FakeServices } from '../../tools/fake-services/server';
+import { Config } from '../config';
+import { Instances } from '../instance';
+import { SearchPage } from './search_page';
+
+const { startFakeServices } = require('../../tools/fake-services/server.js');
+
+let fake: FakeServices;
+installLoopbackFetch();
+
+beforeAll(async () => {
+  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
+  fake = await startFakeServices({ port: 0 });
+  Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
+});
+afterAll(async () => {
+  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+  await fake.close();
+});
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await Instances.init();
+  fake.reset();
+  fake.clearRequests();
+});
+
+const searches = () =>
+  fake.requests
+    .filter((r) => r.service === 'anilist')
+    .map((r) => (r.body as { variables: Record<string, unknown> }).variables);
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const field = () => screen.getByLabelText('search text');
+
+/** A title word of a media the catalogue holds, so that a search for it finds something. */
+function knownWord(): string {
+  const title: string = fake.catalogue.media[0].title.romaji;
+  return title
+    .split(' ')
+    .find((w) => w.length >= 3)!
+    .slice(0, 15);
+}
+
+describe('SearchPage', () => {
+  it('sends one search for quick keystrokes, half a second after the last', async () => {
+    renderWithProviders(<SearchPage />);
+    const word = knownWord();
+    for (let i = 1; i <= 4; i++) {
+      fireEvent.changeText(field(), word.slice(0, i));
+      await wait(50);
+    }
+    await wait(350);
+    expect(searches()).toEqual([]);
+    await waitFor(() =>
+      expect(searches()).toEqual([{ search: word.slice(0, 4), sort: ['POPULARITY_DESC'] }]),
+    );
+    await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
+    expect(screen.getByTestId('video-card-list')).toBeTruthy();
+  });
+
+  it.each([
+    ['a text of one space', ' '],
+    ['a text without matches', 'qqqqxxzz'],
+  ])('searches %s exactly as typed', async (_case, text) => {
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), text);
+    await waitFor(() => expect(searches()).toEqual([{ search: text, sort: ['POPULARITY_DESC'] }]));
+  });
+
+  it('shows "Nothing Founded (⊙x⊙;)" when nothing matches', async () => {
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), 'qqqqxxzz');
+    await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
+  });
+
+  it('shows "Nothing Founded (⊙x⊙;)" without a request when the field is emptied', async () => {
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), '');
+    await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
+    expect(searches()).toEqual([]);
+  });
+
+  it('shows nothing below the bar during the first search, the loading picture during later ones', async () => {
+    fake.setLatency(400, 'anilist');
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), knownWord());
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    expect(screen.queryByTestId('loading-widget')).toBeNull();
+    expect(screen.queryByTestId('video-card-list')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('video-card-list')).toBeTruthy());
+
+    fireEvent.changeText(field(), 'qqqqxxzz');
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    expect(screen.getByTestId('loading-widget')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
+  });
+
+  it('keeps the later search’s results when an earlier, slower one ends after it', async () => {
+    fake.setLatency(1500, 'anilist');
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), knownWord());
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    fake.setLatency(0, 'anilist');
+    fireEvent.changeText(field(), 'qqqqxxzz');
+    await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
+    await wait(1500);
+    expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy();
+    expect(screen.queryAllByTestId('video-card')).toHaveLength(0);
+  });
+});
