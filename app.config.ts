@@ -19,17 +19,31 @@ const SETTINGS = [
   'ZUVI_PICTURES_2',
 ] as const;
 
+const VERSION = '1.0.0';
+// One build number for both stores; the web build reads it from `extra`, since Expo leaves the
+// platform sections out of the web manifest.
+const BUILD_NUMBER = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'zuvi',
   slug: 'zuvi',
   scheme: 'zuvi',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  ios: { bundleIdentifier: 'app.zuvi', buildNumber: '1', supportsTablet: false },
-  android: { package: 'app.zuvi', versionCode: 1 },
+  ios: {
+    bundleIdentifier: 'app.zuvi',
+    buildNumber: String(BUILD_NUMBER),
+    supportsTablet: false,
+    // The Me screen asks whether QQ can open its group card before trying.
+    infoPlist: { LSApplicationQueriesSchemes: ['mqqapi'] },
+  },
+  android: { package: 'app.zuvi', versionCode: BUILD_NUMBER },
   web: { bundler: 'metro', output: 'single', name: 'zuvi' },
   plugins: ['expo-secure-store', 'expo-video', 'expo-web-browser', 'expo-localization'],
-  extra: Object.fromEntries(SETTINGS.map((name) => [name, process.env[name] ?? ''])),
+  extra: {
+    ...Object.fromEntries(SETTINGS.map((name) => [name, process.env[name] ?? ''])),
+    buildNumber: String(BUILD_NUMBER),
+  },
 });

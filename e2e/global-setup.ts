@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb, root } from '../tools/web-build';
@@ -9,7 +10,8 @@ const { startFakeServices } = require('../tools/fake-services/server.js');
  * the same server. Tests find it through ZUVI_E2E_URL.
  */
 export default async function globalSetup() {
-  const outDir = path.join(root, 'dist-e2e');
+  // A folder of this run's own: a build is tied to the address of its run's fake services.
+  const outDir = fs.mkdtempSync(path.join(root, 'dist-e2e-'));
   // The build must know the services' address, so the server starts empty and learns its
   // static folder once the build is in place.
   const fake = await startFakeServices({ port: 0, staticDir: outDir });
@@ -17,5 +19,6 @@ export default async function globalSetup() {
   process.env.ZUVI_E2E_URL = fake.url;
   return async () => {
     await fake.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
   };
 }
