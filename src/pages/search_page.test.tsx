@@ -1,36 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { installLoopbackFetch } from '../../test/loopback_fetch';
+import { withFakeServices } from '../../test/fake_services';
 import { renderWithProviders } from '../../test/render';
-import type { FakeServices } from '../../tools/fake-services/server';
 import { Config } from '../config';
-import { Instances } from '../instance';
 import { SearchPage } from './search_page';
 
-const { startFakeServices } = require('../../tools/fake-services/server.js');
-
-let fake: FakeServices;
-installLoopbackFetch();
-
-beforeAll(async () => {
-  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
-  fake = await startFakeServices({ port: 0 });
+const services = withFakeServices((fake) => {
   Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
-});
-afterAll(async () => {
-  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
-  await fake.close();
-});
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await Instances.init();
-  fake.reset();
-  fake.clearRequests();
 });
 
 const searches = () =>
-  fake.requests
+  services.fake.requests
     .filter((r) => r.service === 'anilist')
     .map((r) => (r.body as { variables: Record<string, unknown> }).variables);
 
@@ -39,7 +19,7 @@ const field = () => screen.getByLabelText('search text');
 
 /** A title word of a media the catalogue holds, so that a search for it finds something. */
 function knownWord(): string {
-  const title: string = fake.catalogue.media[0].title.romaji;
+  const title: string = services.fake.catalogue.media[0].title.romaji;
   return title
     .split(' ')
     .find((w) => w.length >= 3)!
@@ -86,7 +66,7 @@ describe('SearchPage', () => {
   });
 
   it('shows nothing below the bar during the first search, the loading picture during later ones', async () => {
-    fake.setLatency(400, 'anilist');
+    services.fake.setLatency(400, 'anilist');
     renderWithProviders(<SearchPage />);
     fireEvent.changeText(field(), knownWord());
     await waitFor(() => expect(searches()).toHaveLength(1));
@@ -101,11 +81,11 @@ describe('SearchPage', () => {
   });
 
   it('keeps the later search’s results when an earlier, slower one ends after it', async () => {
-    fake.setLatency(1500, 'anilist');
+    services.fake.setLatency(1500, 'anilist');
     renderWithProviders(<SearchPage />);
     fireEvent.changeText(field(), knownWord());
     await waitFor(() => expect(searches()).toHaveLength(1));
-    fake.setLatency(0, 'anilist');
+    services.fake.setLatency(0, 'anilist');
     fireEvent.changeText(field(), 'qqqqxxzz');
     await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
     await wait(1500);

@@ -3,54 +3,11 @@
 // picture. Run `node tools/assets/make-assets.js` to write them into assets/.
 const fs = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
+
+// The fake services draw their pictures with the same PNG encoder.
+const { encodePng } = require('../fake-services/png.js');
 
 const out = path.resolve(__dirname, '..', '..', 'assets');
-
-// ---- PNG (truecolour with alpha) ----
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** @param {number} w @param {number} h @param {(x:number,y:number)=>[number,number,number,number]} pixel */
-function encodePng(w, h, pixel) {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
-    for (let x = 0; x < w; x++) {
-      const [r, g, b, a] = pixel(x, y);
-      raw.set([r, g, b, a], y * (w * 4 + 1) + 1 + x * 4);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---- GIF (animated, global palette, LZW) ----
 
@@ -178,13 +135,13 @@ function loadingGif() {
 function noPhotoPng() {
   const W = 240;
   const H = 320;
-  const bg = [0xe3, 0xe4, 0xea, 255];
-  const fg = [0xb3, 0xb5, 0xc2, 255];
+  const bg = [0xe3, 0xe4, 0xea];
+  const fg = [0xb3, 0xb5, 0xc2];
   const fx = 60;
   const fy = 115;
   const fw = 120;
   const fh = 90;
-  return encodePng(W, H, (x, y) => {
+  const pixel = (x, y) => {
     const inFrame = x >= fx && x < fx + fw && y >= fy && y < fy + fh;
     if (!inFrame) return bg;
     const border = x < fx + 6 || x >= fx + fw - 6 || y < fy + 6 || y >= fy + fh - 6;
@@ -195,7 +152,10 @@ function noPhotoPng() {
     const hill1 = ly > fh - 12 - (40 - Math.abs(lx - 42));
     const hill2 = ly > fh - 12 - (26 - Math.abs(lx - 86) * 0.8);
     return sun || hill1 || hill2 ? fg : bg;
-  });
+  };
+  const rgb = new Uint8Array(W * H * 3);
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) rgb.set(pixel(x, y), (y * W + x) * 3);
+  return encodePng(W, H, rgb);
 }
 
 if (require.main === module) {
@@ -204,4 +164,4 @@ if (require.main === module) {
   fs.writeFileSync(path.join(out, 'no_photo.png'), noPhotoPng());
 }
 
-module.exports = { encodePng, encodeGif, loadingGif, noPhotoPng };
+module.exports = { encodeGif, loadingGif, noPhotoPng };

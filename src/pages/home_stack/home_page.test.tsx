@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { installLoopbackFetch } from '../../../test/loopback_fetch';
+import { withFakeServices } from '../../../test/fake_services';
 import { renderWithProviders } from '../../../test/render';
-import type { FakeServices } from '../../../tools/fake-services/server';
 import { Config } from '../../config';
 import { Instances } from '../../instance';
 import { MainButtonNavDoubleClickToTop } from '../../service/events';
@@ -12,29 +11,13 @@ import { currentToastText, dismissToast } from '../../widgets/toast';
 import { MainStack } from '../main_stack';
 import { HomePage } from './home_page';
 
-const { startFakeServices } = require('../../../tools/fake-services/server.js');
-
-let fake: FakeServices;
-installLoopbackFetch();
-// Answers from the fake services and the spinner's animation frames arrive in real time, not
-// inside act().
-beforeAll(() => Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false }));
-afterAll(() => Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true }));
-
-beforeAll(async () => {
-  fake = await startFakeServices({ port: 0 });
+const services = withFakeServices((fake) => {
   Config.enimeApi = fake.settings.ZUVI_ENIME_API;
-  await Instances.init();
 });
-afterAll(() => fake.close());
-beforeEach(() => {
-  fake.reset();
-  fake.clearRequests();
-  dismissToast();
-});
+beforeEach(() => dismissToast());
 
 const recentPages = () =>
-  fake.requests
+  services.fake.requests
     .filter((r) => r.service === 'enime' && r.path.endsWith('/recent'))
     .map((r) => r.query.page);
 
@@ -66,12 +49,12 @@ describe('HomePage', () => {
   });
 
   it('shows "Http Error" and the error view when Enime is down; its tap brings the grid back', async () => {
-    fake.setFailure('enime', 'drop');
+    services.fake.setFailure('enime', 'drop');
     renderWithProviders(<HomePage />);
     await waitFor(() => expect(screen.getByText('Σ(oﾟдﾟoﾉ)')).toBeTruthy());
     expect(currentToastText()).toBe('Http Error');
 
-    fake.setFailure('enime', null);
+    services.fake.setFailure('enime', null);
     await settle(650);
     fireEvent.press(screen.getByText('Σ(oﾟдﾟoﾉ)'));
     await waitFor(() => expect(screen.getAllByTestId('episode-badge').length).toBeGreaterThan(0));

@@ -1,12 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { installLoopbackFetch } from '../../../test/loopback_fetch';
+import { withFakeServices } from '../../../test/fake_services';
 import { renderWithProviders } from '../../../test/render';
-import type { FakeServices } from '../../../tools/fake-services/server';
 import { Config } from '../../config';
-import { Instances } from '../../instance';
 import { closeTopOverlay } from '../../widgets/overlay';
 import {
   clampSheet,
@@ -15,8 +12,6 @@ import {
   seasonVariables,
   toggleSelection,
 } from './season_page';
-
-const { startFakeServices } = require('../../../tools/fake-services/server.js');
 
 const BASE = { type: 'ANIME', page: 1, size: 20 };
 const WINTER_2023 = { year: '2023%', season: 'WINTER', format: 'TV' };
@@ -68,31 +63,15 @@ describe('seasonVariables', () => {
 });
 
 describe('SeasonPage against the fake AniList', () => {
-  let fake: FakeServices;
-  installLoopbackFetch();
-
-  beforeAll(async () => {
-    Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
-    fake = await startFakeServices({ port: 0 });
+  const services = withFakeServices((fake) => {
     Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
-  });
-  afterAll(async () => {
-    Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
-    await fake.close();
-  });
-  beforeEach(async () => {
-    // A fresh client over an empty cache, so that every test asks the service.
-    await AsyncStorage.clear();
-    await Instances.init();
-    fake.reset();
-    fake.clearRequests();
   });
   afterEach(() => {
     while (closeTopOverlay());
   });
 
   const sent = () =>
-    fake.requests
+    services.fake.requests
       .filter((r) => r.service === 'anilist')
       .map((r) => (r.body as { variables: Record<string, unknown> }).variables);
 
@@ -186,7 +165,7 @@ describe('SeasonPage against the fake AniList', () => {
   });
 
   it('shows an empty grid, without a message, when AniList fails', async () => {
-    fake.setFailure('anilist', 'status');
+    services.fake.setFailure('anilist', 'status');
     renderWithProviders(<SeasonPage />);
     await waitFor(() => expect(sent()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
