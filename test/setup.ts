@@ -32,17 +32,8 @@ jest.mock('expo-web-browser', () => ({
   dismissBrowser: jest.fn(),
 }));
 
-// The platform's fetch talks to real servers; the test environment's stand-in cannot, so
-// tests that run local servers use a real HTTP client at the same boundary.
-// undici reports resource timings, which the test environment's performance object lacks.
-const perf = globalThis.performance as unknown as Record<string, unknown>;
-if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
-const undici = require('undici');
-
-Object.assign(globalThis, {
-  fetch: undici.fetch,
-  Headers: undici.Headers,
-  Request: undici.Request,
-  Response: undici.Response,
-  FormData: undici.FormData,
-});
+// The platform's fetch talks to real servers; the test environment's stand-in cannot, so tests
+// that run local servers get a real HTTP client at the same boundary (node:http underneath:
+// undici's streamed bodies stall in this environment after the first chunk).
+const { loopbackFetch } = require('./loopback_fetch');
+globalThis.fetch = loopbackFetch;

@@ -18,7 +18,8 @@ export async function createGraphQLClient(
   endpoint: string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
 ): Promise<GraphQLClient> {
-  const cache = new InMemoryCache();
+  // A page object has no id of its own: a newer answer for the same page merges into it.
+  const cache = new InMemoryCache({ typePolicies: { Page: { merge: true } } });
   const persistor = new CachePersistor({
     cache,
     storage: new AsyncStorageWrapper(AsyncStorage),
