@@ -1,3 +1,4 @@
+import { Instances } from '../../instance';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
@@ -151,6 +152,8 @@ describe('SeasonPage against the fake AniList', () => {
     expect(within(screen.getByTestId('chip-Status')).getByText('RELEASING')).toBeTruthy();
     const chip = within(screen.getByTestId('status-sheet')).getByLabelText('RELEASING');
     expect(chip.props.accessibilityState).toMatchObject({ checked: true });
+    // The default page is cached by now; emptied, the cache lets the request show its variables.
+    await Instances.client.clearStore();
     fireEvent.press(chip);
     expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
     expect(within(screen.getByTestId('chip-Status')).getByText('Status')).toBeTruthy();
@@ -160,6 +163,7 @@ describe('SeasonPage against the fake AniList', () => {
     await openSeason();
     fireEvent.press(screen.getByTestId('chip-Adult'));
     expect(await lastSent(2)).toEqual({ ...BASE, isAdult: true, ...SORT });
+    await Instances.client.clearStore();
     fireEvent.press(screen.getByTestId('chip-Adult'));
     expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
   });
