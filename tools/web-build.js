@@ -6,10 +6,10 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..');
 
 /**
- * Runs `expo export --platform web` into `outDir` with `settings` (ZUVI_… variables) in the
- * environment; resolves when the export is complete.
+ * Runs `expo export --platform web` for the project at `cwd` (the app by default) into `outDir`
+ * with `settings` (ZUVI_… variables) in the environment; resolves when the export is complete.
  */
-function buildWeb(outDir, settings, { quiet = true } = {}) {
+function buildWeb(outDir, settings, { quiet = true, cwd = root } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -23,7 +23,7 @@ function buildWeb(outDir, settings, { quiet = true } = {}) {
         '--clear',
       ],
       {
-        cwd: root,
+        cwd,
         env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },
