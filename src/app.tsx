@@ -1,9 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -69,7 +68,9 @@ function withBoundary(Screen: ComponentType<object>) {
   return function Bounded(props: object) {
     return (
       <ScreenErrorBoundary>
-        <Screen {...props} />
+        <Suspense fallback={null}>
+          <Screen {...props} />
+        </Suspense>
       </ScreenErrorBoundary>
     );
   };
@@ -113,31 +114,29 @@ export function App() {
 
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
-        <PaperProvider theme={theme}>
-          <View style={styles.fill}>
-            <View ref={repaintBoundaryRef} collapsable={false} style={styles.fill}>
-              <Portal.Host>
-                <NavigationContainer
-                  ref={navigatorRef}
-                  theme={ThemeManager.navigationTheme(theme)}
-                  documentTitle={{ formatter: () => 'zuvi' }}
+      <PaperProvider theme={theme}>
+        <View style={styles.fill}>
+          <View ref={repaintBoundaryRef} collapsable={false} style={styles.fill}>
+            <Portal.Host>
+              <NavigationContainer
+                ref={navigatorRef}
+                theme={ThemeManager.navigationTheme(theme)}
+                documentTitle={{ formatter: () => 'zuvi' }}
+              >
+                <Stack.Navigator
+                  initialRouteName="main"
+                  screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
                 >
-                  <Stack.Navigator
-                    initialRouteName="main"
-                    screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
-                  >
-                    <Stack.Screen name="main" component={MainScreen} />
-                    {screens}
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <OverlayHost />
-              </Portal.Host>
-            </View>
-            <ToastHost />
+                  <Stack.Screen name="main" component={MainScreen} />
+                  {screens}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <OverlayHost />
+            </Portal.Host>
           </View>
-        </PaperProvider>
-      </GestureHandlerRootView>
+          <ToastHost />
+        </View>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

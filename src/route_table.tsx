@@ -1,7 +1,6 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 import { HomePage } from './pages/home_stack/home_page';
-import { PlayerPage } from './pages/post/post_player_page';
 import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
 
@@ -12,7 +11,10 @@ import type { RouteName } from './routes';
 
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
-  'zuvi://player': PlayerPage,
+  // The player (stream libraries, Markdown) loads when it is first opened, not with the app.
+  'zuvi://player': lazy(() =>
+    import('./pages/post/post_player_page').then((m) => ({ default: m.PlayerPage })),
+  ),
   'zuvi://search': SearchPage,
 };
 

@@ -1,6 +1,4 @@
 // Native modules only: the app's own code always runs for real.
-import 'react-native-gesture-handler/jestSetup';
-
 // No test reaches a real outside service: every address points at a closed loopback port
 // unless a test aims it at its own local server.
 const { Config } = require('../src/config');
@@ -21,8 +19,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // The native video module has no JavaScript form; screens that only import it still load.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));

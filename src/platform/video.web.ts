@@ -1,6 +1,6 @@
 import { createElement, useCallback } from 'react';
 import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-native';
-import shaka from 'shaka-player';
+import type shaka from 'shaka-player';
 
 import {
   VideoStateHolder,
@@ -18,7 +18,22 @@ const MIME_TYPES: Record<'hls' | 'dash', string> = {
   dash: 'application/dash+xml',
 };
 
-let polyfilled = false;
+type Shaka = typeof shaka;
+
+// shaka-player is most of the player's weight: it loads with the first stream, not with the app.
+let shakaLoading: Promise<Shaka> | undefined;
+let loadedShaka: Shaka | undefined;
+
+function loadShaka(): Promise<Shaka> {
+  shakaLoading ??= import('shaka-player').then((module) => {
+    const loaded =
+      (module as unknown as { default?: Shaka }).default ?? (module as unknown as Shaka);
+    loaded.polyfill.installAll();
+    loadedShaka = loaded;
+    return loaded;
+  });
+  return shakaLoading;
+}
 
 /** The text a shaka failure shows: its code with the code's name, and what it concerns. */
 function describeShakaError(error: unknown): string {
@@ -26,7 +41,7 @@ function describeShakaError(error: unknown): string {
   if (typeof e?.code !== 'number') {
     return error instanceof Error ? error.message : String(error ?? 'Playback failed');
   }
-  const codes = shaka.util.Error.Code as unknown as Record<string, number>;
+  const codes = (loadedShaka?.util.Error.Code ?? {}) as unknown as Record<string, number>;
   const name = Object.keys(codes).find((key) => codes[key] === e.code);
   const detail = (e.data ?? []).filter((d) => typeof d === 'string' || typeof d === 'number');
   return [`Shaka Error ${e.code}${name ? ` (${name})` : ''}`, ...detail.slice(0, 2)].join(' ');
@@ -117,10 +132,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   private async load(): Promise<void> {
     try {
-      if (!polyfilled) {
-        shaka.polyfill.installAll();
-        polyfilled = true;
-      }
+      const shaka = await loadShaka();
       if (!shaka.Player.isBrowserSupported()) {
         throw new Error('This browser cannot play streams (no Media Source Extensions)');
       }
