@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
-import { Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -68,9 +68,7 @@ function withBoundary(Screen: ComponentType<object>) {
   return function Bounded(props: object) {
     return (
       <ScreenErrorBoundary>
-        <Suspense fallback={null}>
-          <Screen {...props} />
-        </Suspense>
+        <Screen {...props} />
       </ScreenErrorBoundary>
     );
   };
@@ -90,12 +88,17 @@ export function App() {
 
   useEffect(() => {
     const off = Instances.eventBus.on(ChangeTheme, (event) => setDark(event.isDark));
+    // An app sent to the background may be ended there: keep the latest catalogue answers.
+    const background = AppState.addEventListener('change', (state) => {
+      if (state === 'background') void Instances.persistGraphQLCache();
+    });
     // Not waited for: a failure only reaches the process-wide handler.
     void Instances.sp.setString('deviceLocale', deviceLocaleText());
     // Silent: only a newer package or a failure is reported.
     void checkAppUpdate({ feedback: false });
     return () => {
       off();
+      background.remove();
       Instances.disposeRoot();
     };
   }, []);

@@ -20,6 +20,7 @@ export class Instances {
   private static _sp?: Preferences;
   private static _appVersion?: string;
   private static _client?: ApolloClient<NormalizedCacheObject>;
+  private static _persistGraphQLCache?: () => Promise<void>;
   private static _eventBus?: EventBus;
   private static _navigatorKey?: NavigationContainerRefWithCurrent<RootStackParamList>;
   private static _appRepaintBoundaryKey?: RefObject<View | null>;
@@ -76,9 +77,15 @@ export class Instances {
     Instances._sp = await Preferences.load();
     const info = await getPackageInfo();
     Instances._appVersion = `${info.versionName}.${info.buildNumber}`;
-    const { client } = await createGraphQLClient(Config.anilistGraphql);
+    const { client, persistor } = await createGraphQLClient(Config.anilistGraphql);
     Instances._client = client;
+    Instances._persistGraphQLCache = () => persistor.persist();
     await LoginService.init();
+  }
+
+  /** Writes the GraphQL cache to its box now, rather than after the usual short delay. */
+  static persistGraphQLCache(): Promise<void> {
+    return Instances._persistGraphQLCache?.() ?? Promise.resolve();
   }
 
   /** Drops the root-view handles and the bus when the root view goes away. */

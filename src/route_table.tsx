@@ -1,6 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { HomePage } from './pages/home_stack/home_page';
+import { PlayerPage } from './pages/post/post_player_page';
 import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
 
@@ -11,10 +12,7 @@ import type { RouteName } from './routes';
 
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
-  // The player (stream libraries, Markdown) loads when it is first opened, not with the app.
-  'zuvi://player': lazy(() =>
-    import('./pages/post/post_player_page').then((m) => ({ default: m.PlayerPage })),
-  ),
+  'zuvi://player': PlayerPage,
   'zuvi://search': SearchPage,
 };
 

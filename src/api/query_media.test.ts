@@ -141,12 +141,8 @@ describe('queryMedia against the fake AniList', () => {
   it('answers from the persisted cache after a restart with AniList down', async () => {
     const first = await queryMedia(SEASON);
     expect(first.length).toBeGreaterThan(0);
-    // The cache is written back shortly after each write; wait for it, bounded.
-    const persisted = async () =>
-      (await AsyncStorage.getItem(GRAPHQL_CACHE_KEY))?.includes('Media:');
-    for (let i = 0; i < 40 && !(await persisted()); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await Instances.persistGraphQLCache();
+    expect(await AsyncStorage.getItem(GRAPHQL_CACHE_KEY)).toContain(`"Media:${first[0].id}"`);
     await Instances.init();
     fake.setFailure('anilist', 'status');
     const afterRestart = await queryMedia(SEASON);

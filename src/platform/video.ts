@@ -142,6 +142,9 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 }
 
+/** The native players are part of the app already: nothing to fetch ahead. */
+export async function preloadVideo(): Promise<void> {}
+
 export function createVideoPlayer(url: string, options: VideoOptions): VideoPlayer {
   return new NativeVideoPlayer(url, options);
 }

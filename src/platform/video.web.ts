@@ -224,6 +224,11 @@ class WebVideoPlayer implements VideoPlayer {
   }
 }
 
+/** Fetches the stream library ahead of the first stream, so opening one does not wait for it. */
+export function preloadVideo(): Promise<void> {
+  return loadShaka().then(() => undefined);
+}
+
 export function createVideoPlayer(url: string, options: VideoOptions): VideoPlayer {
   return new WebVideoPlayer(url, options);
 }

@@ -14,6 +14,7 @@ import { Chip } from 'react-native-paper';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
+import { preloadVideo } from '../../platform/video';
 import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
 import { getEnimeTitle } from '../../utils/utils';
@@ -279,6 +280,8 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
 
   useEffect(() => {
+    // The stream library loads while the episode is being resolved, not after.
+    void preloadVideo().catch(() => undefined);
     void controller.open();
     return () => {
       controller._dispose();
