@@ -171,9 +171,9 @@ describe('checkAppUpdate', () => {
     install('1.0.0', '1');
     fake.setUpdate(published);
     await run(feedback);
+    expect(currentToastText()).toBe(toast);
     expect(openOverlayCount()).toBe(dialog ? 1 : 0);
     expect(screen.queryByText('New version availableヾ(≧ ▽ ≦)ゝ') !== null).toBe(dialog);
-    expect(currentToastText()).toBe(toast);
   });
 
   it.each([false, true])('a failed request ends in the failure toast (feedback %p)', async (fb) => {
