@@ -5,7 +5,10 @@ import {
   type VideoPlayer as ExpoPlayer,
 } from 'expo-video';
 import { createElement, useCallback } from 'react';
-import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-native';
+import { AppState, StatusBar, StyleSheet, View, type NativeEventSubscription } from 'react-native';
+
+import type { Caption } from '../utils/captions';
+import { lockPortrait } from './orientation';
 
 import {
   VideoStateHolder,
@@ -17,6 +20,12 @@ import {
 } from './video_types';
 
 export type { FormatHint, VideoOptions, VideoPlayer, VideoState, VideoSurfaceProps };
+
+/**
+ * Full screen on devices is the app's own: the screen draws the player area over the whole
+ * window in landscape with the system bars hidden, so its controls and captions stay.
+ */
+export const APP_DRAWN_FULLSCREEN = true;
 
 const TIME_UPDATE_SECONDS = 0.25;
 
@@ -59,17 +68,21 @@ class NativeVideoPlayer implements VideoPlayer {
     this.subscriptions.push(
       p.addListener('statusChange', ({ status, error }) => {
         if (status === 'error') h.fail(error?.message ?? 'Playback failed');
-        else if (status === 'readyToPlay') h.update({ status: 'ready', duration: p.duration });
+        else if (status === 'readyToPlay') {
+          h.update({ status: 'ready', duration: p.duration, waiting: false });
+        } else if (h.state.status === 'ready') h.update({ waiting: status === 'loading' });
         else h.update({ status: 'loading' });
       }),
-      p.addListener('playingChange', ({ isPlaying }) => h.update({ playing: isPlaying })),
+      p.addListener('playingChange', ({ isPlaying }) =>
+        h.update(isPlaying ? { playing: true, ended: false } : { playing: false }),
+      ),
       p.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
         h.update({ position: currentTime, buffered: bufferedPosition, duration: p.duration }),
       ),
       p.addListener('sourceLoad', ({ duration }) => h.update({ duration })),
       p.addListener('playbackRateChange', ({ playbackRate }) => h.update({ rate: playbackRate })),
       p.addListener('mutedChange', ({ muted }) => h.update({ muted })),
-      p.addListener('playToEnd', () => h.update({ playing: false })),
+      p.addListener('playToEnd', () => h.update({ playing: false, ended: true })),
     );
     // Background playback is off: pause on leaving the app, resume on return if it played.
     this.appState = AppState.addEventListener('change', (next) => {
@@ -99,7 +112,7 @@ class NativeVideoPlayer implements VideoPlayer {
   seekTo(seconds: number): void {
     if (this.released) return;
     this.player.currentTime = seconds;
-    this.holder.update({ position: seconds });
+    this.holder.update({ position: seconds, ended: false });
   }
 
   setRate(rate: number): void {
@@ -111,21 +124,32 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 
   async enterFullscreen(): Promise<void> {
-    await this.view?.enterFullscreen();
+    if (this.released) return;
+    this.holder.update({ fullscreen: true });
+    StatusBar.setHidden(true, 'fade');
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
   }
 
   async exitFullscreen(): Promise<void> {
-    await this.view?.exitFullscreen();
+    if (!this.holder.state.fullscreen) return;
+    this.holder.update({ fullscreen: false });
+    StatusBar.setHidden(false, 'fade');
+    // Back to the app's own portrait lock.
+    await lockPortrait();
   }
 
   attachView(view: VideoView | null): void {
     this.view = view;
   }
 
-  onFullscreenChange(fullscreen: boolean): void {
-    this.holder.update({ fullscreen });
-    // After full screen every orientation is allowed again.
-    if (!fullscreen) void ScreenOrientation.unlockAsync().catch(() => undefined);
+  setCaptions(captions: readonly Caption[]): void {
+    this.holder.setCaptions(captions);
+  }
+
+  readonly supportsPictureInPicture = true;
+
+  async startPictureInPicture(): Promise<void> {
+    await this.view?.startPictureInPicture();
   }
 
   addListener(listener: (state: VideoState) => void): () => void {
@@ -134,6 +158,7 @@ class NativeVideoPlayer implements VideoPlayer {
 
   async release(): Promise<void> {
     if (this.released) return;
+    if (this.holder.state.fullscreen) await this.exitFullscreen().catch(() => undefined);
     this.released = true;
     for (const sub of this.subscriptions) sub.remove();
     this.appState?.remove();
@@ -162,10 +187,9 @@ export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
       style: StyleSheet.absoluteFill,
       nativeControls: false,
       contentFit: 'contain',
-      fullscreenOptions: { enable: true },
-      allowsPictureInPicture: false,
-      onFullscreenEnter: () => native.onFullscreenChange(true),
-      onFullscreenExit: () => native.onFullscreenChange(false),
+      // The app draws its own full screen; the system one would drop its controls.
+      fullscreenOptions: { enable: false },
+      allowsPictureInPicture: true,
     }),
     children,
   );

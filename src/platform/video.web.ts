@@ -2,6 +2,7 @@ import { createElement, useCallback } from 'react';
 import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-native';
 import type shaka from 'shaka-player';
 
+import type { Caption } from '../utils/captions';
 import {
   VideoStateHolder,
   type FormatHint,
@@ -12,6 +13,9 @@ import {
 } from './video_types';
 
 export type { FormatHint, VideoOptions, VideoPlayer, VideoState, VideoSurfaceProps };
+
+/** The browser's own full screen holds the surface with the app's controls and captions. */
+export const APP_DRAWN_FULLSCREEN = false;
 
 const MIME_TYPES: Record<'hls' | 'dash', string> = {
   hls: 'application/x-mpegurl',
@@ -103,10 +107,13 @@ class WebVideoPlayer implements VideoPlayer {
     this.on(v, 'durationchange', times);
     this.on(v, 'progress', times);
     this.on(v, 'seeked', times);
-    this.on(v, 'playing', () => h.update({ playing: true }));
-    this.on(v, 'play', () => h.update({ playing: true }));
+    this.on(v, 'playing', () => h.update({ playing: true, waiting: false, ended: false }));
+    this.on(v, 'play', () => h.update({ playing: true, ended: false }));
     this.on(v, 'pause', () => h.update({ playing: false }));
-    this.on(v, 'ended', () => h.update({ playing: false }));
+    this.on(v, 'waiting', () => h.update({ waiting: true }));
+    this.on(v, 'canplay', () => h.update({ waiting: false }));
+    this.on(v, 'seeking', () => h.update({ ended: false }));
+    this.on(v, 'ended', () => h.update({ playing: false, waiting: false, ended: true }));
     this.on(v, 'ratechange', () => h.update({ rate: v.playbackRate }));
     this.on(v, 'volumechange', () => h.update({ muted: v.muted }));
     this.on(v, 'error', () => h.fail(v.error?.message || `Media error ${v.error?.code ?? ''}`));
@@ -177,7 +184,7 @@ class WebVideoPlayer implements VideoPlayer {
   seekTo(seconds: number): void {
     if (this.released) return;
     this.video.currentTime = seconds;
-    this.holder.update({ position: seconds });
+    this.holder.update({ position: seconds, ended: false });
   }
 
   setRate(rate: number): void {
@@ -207,6 +214,15 @@ class WebVideoPlayer implements VideoPlayer {
   async exitFullscreen(): Promise<void> {
     if (document.fullscreenElement) await document.exitFullscreen();
   }
+
+  setCaptions(captions: readonly Caption[]): void {
+    this.holder.setCaptions(captions);
+  }
+
+  // The browser's own picture-in-picture window would show no captions.
+  readonly supportsPictureInPicture = false;
+
+  async startPictureInPicture(): Promise<void> {}
 
   addListener(listener: (state: VideoState) => void): () => void {
     return this.holder.addListener(listener);

@@ -19,6 +19,10 @@ export interface VideoState {
   rate: number;
   muted: boolean;
   fullscreen: boolean;
+  /** Playback waits for data (buffering). */
+  waiting: boolean;
+  /** The stream played to its end. */
+  ended: boolean;
   /** The text of the caption at the playback position; "" when none. */
   caption: string;
   /** Description of the failure when `status` is "error". */
@@ -47,6 +51,11 @@ export interface VideoPlayer {
   setMuted(muted: boolean): void;
   enterFullscreen(): Promise<void>;
   exitFullscreen(): Promise<void>;
+  /** Replaces the captions shown (another subtitle language, or none). */
+  setCaptions(captions: readonly Caption[]): void;
+  /** Whether this platform can keep playing in a small window over other apps. */
+  readonly supportsPictureInPicture: boolean;
+  startPictureInPicture(): Promise<void>;
   /** Called on every change of `state`; returns the unsubscribe function. */
   addListener(listener: (state: VideoState) => void): () => void;
   release(): Promise<void>;
@@ -68,6 +77,8 @@ export const INITIAL_VIDEO_STATE: VideoState = {
   rate: 1,
   muted: false,
   fullscreen: false,
+  waiting: false,
+  ended: false,
   caption: '',
   error: null,
 };
@@ -86,7 +97,12 @@ export class VideoStateHolder {
   private settle?: { resolve: () => void; reject: (error: Error) => void };
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly captions: readonly Caption[]) {}
+  constructor(private captions: readonly Caption[]) {}
+
+  setCaptions(captions: readonly Caption[]): void {
+    this.captions = captions;
+    this.update({});
+  }
 
   update(change: Partial<VideoState>): void {
     const next = { ...this.state, ...change };
