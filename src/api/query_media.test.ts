@@ -10,7 +10,7 @@ import { Instances } from '../instance';
 import { GRAPHQL_CACHE_KEY } from '../utils/graphql_client';
 import { onDebugLog } from '../utils/log';
 import { currentToastText, dismissToast } from '../widgets/toast';
-import { MEDIA_QUERY, normalizeMedia, queryMedia } from './query_media';
+import { MEDIA_QUERY, normalizeMedia, queryMedia, queryMediaPage } from './query_media';
 
 const { startFakeServices } = require('../../tools/fake-services/server.js');
 
@@ -148,5 +148,60 @@ describe('queryMedia against the fake AniList', () => {
     const afterRestart = await queryMedia(SEASON);
     expect(afterRestart).toEqual(first);
     expect(anilistRequests()).toHaveLength(1);
+  });
+
+  describe('queryMediaPage', () => {
+    const settings = Config as unknown as Record<string, unknown>;
+    afterEach(() => {
+      delete settings.requestTimeoutMs;
+    });
+
+    it.each(['status', 'nonjson', 'drop', 'shape'] as const)(
+      'reports a failure with %s, apart from a search without hits',
+      async (mode) => {
+        await expect(queryMediaPage({ search: 'qqqqxxzz' })).resolves.toEqual({
+          items: [],
+          failed: false,
+        });
+        fake.setFailure('anilist', mode);
+        await expect(queryMediaPage({ search: 'qqqqxxzy' })).resolves.toEqual({
+          items: [],
+          failed: true,
+        });
+      },
+    );
+
+    it('asks the network over a cached page and stores its answer in place of the old one', async () => {
+      const first = await queryMediaPage(SEASON);
+      expect(first.failed).toBe(false);
+      const top = fake.catalogue.media.find((m) => m.id === first.items[0].id)!;
+      const saved = top.title.english;
+      top.title.english = 'Renamed Upstream';
+      try {
+        expect((await queryMediaPage(SEASON)).items[0].title.english).toBe(saved);
+        expect(anilistRequests()).toHaveLength(1);
+        const fresh = await queryMediaPage(SEASON, { network: true });
+        expect(anilistRequests()).toHaveLength(2);
+        expect(fresh.items[0].title.english).toBe('Renamed Upstream');
+        // The cached page now holds the newer answer.
+        expect((await queryMedia(SEASON))[0].slug).toBe('renamed-upstream');
+        expect(anilistRequests()).toHaveLength(2);
+      } finally {
+        top.title.english = saved;
+      }
+    });
+
+    it('gives up on a hung request at the time limit; a retry is sent beside it, not folded in', async () => {
+      settings.requestTimeoutMs = 300;
+      fake.setFailure('anilist', 'hang');
+      const hung = queryMediaPage(SEASON, { network: true });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const retry = queryMediaPage(SEASON, { network: true });
+      await expect(hung).resolves.toEqual({ items: [], failed: true });
+      await expect(retry).resolves.toEqual({ items: [], failed: true });
+      expect(anilistRequests()).toHaveLength(2);
+      fake.setFailure('anilist', null);
+      expect((await queryMediaPage(SEASON, { network: true })).items).toHaveLength(20);
+    });
   });
 });

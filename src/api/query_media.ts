@@ -1,5 +1,6 @@
 import { parse } from 'graphql';
 
+import { Config } from '../config';
 import { Instances } from '../instance';
 import type { MediaItem } from './media_item';
 
@@ -130,23 +131,74 @@ export function normalizeMedia(media: MediaItem): MediaItem {
   return media;
 }
 
-/** One AniList media page as media items; an empty list on any failure, with no message. */
-export async function queryMedia(variables: Record<string, unknown>): Promise<MediaItem[]> {
+/** What a screen needs to tell "could not reach the catalogue" apart from "nothing matches". */
+export interface MediaPage {
+  items: MediaItem[];
+  /** The request failed, timed out or was answered with errors: `items` is then empty. */
+  failed: boolean;
+}
+
+export interface MediaPageOptions {
+  /**
+   * Ask AniList, not the cache, and store the answer over the cached page. The request is
+   * never folded into an identical one still in flight, so a retry never waits on a hung one.
+   */
+  network?: boolean;
+}
+
+const DEFAULT_TIME_LIMIT_MS = 15_000;
+
+/** The request time limit of the app's settings, when there is one; else 15 s. */
+export function requestTimeLimitMs(): number {
+  const settings = Config as unknown as Record<string, unknown>;
+  for (const key of ['requestTimeoutMs', 'requestTimeLimitMs', 'requestTimeout']) {
+    const value = settings[key];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
+  }
+  return DEFAULT_TIME_LIMIT_MS;
+}
+
+class TimeLimitError extends Error {}
+
+/** One AniList media page as media items, saying whether the page could be had at all. */
+export async function queryMediaPage(
+  variables: Record<string, unknown>,
+  { network = false }: MediaPageOptions = {},
+): Promise<MediaPage> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The client would fill in the document's default `sort` and send it; left undefined, an
     // absent sort stays out of the request and the service applies its own default.
-    const result = await Instances.client.query({
+    const request = Instances.client.query({
       query: parse(MEDIA_QUERY),
       variables: { sort: undefined, ...variables },
+      ...(network
+        ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }
+        : {}),
     });
-    const media =
-      isObject(result.data) && isObject(result.data.Page) ? result.data.Page.media : null;
-    if (!Array.isArray(media)) return [];
+    // A request that never answers must not leave the screen loading for ever.
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new TimeLimitError()), requestTimeLimitMs());
+    });
+    const result = await Promise.race([request, limit]);
+    if (result.errors?.length) return { items: [], failed: true };
+    const page = isObject(result.data) ? result.data.Page : undefined;
+    if (!isObject(page)) return { items: [], failed: true };
+    const media = page.media;
+    if (media === null || media === undefined) return { items: [], failed: false };
+    if (!Array.isArray(media)) return { items: [], failed: true };
     // Results read from the cache are frozen and shared; the screens and the player write into
     // media items, so each query hands out its own copies.
     const items: MediaItem[] = JSON.parse(JSON.stringify(media));
-    return items.filter(isObject).map(normalizeMedia);
+    return { items: items.filter(isObject).map(normalizeMedia), failed: false };
   } catch {
-    return [];
+    return { items: [], failed: true };
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** One AniList media page as media items; an empty list on any failure, with no message. */
+export async function queryMedia(variables: Record<string, unknown>): Promise<MediaItem[]> {
+  return (await queryMediaPage(variables)).items;
 }
