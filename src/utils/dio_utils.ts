@@ -20,7 +20,10 @@ interface RawResponse {
 
 function isAccountServiceHost(url: string): boolean {
   try {
-    return new URL(url).host.toLowerCase() === new URL(Config.accountService).host.toLowerCase();
+    // Scheme, host and the base path: services sharing a host never see the token.
+    const target = new URL(url);
+    const base = new URL(Config.accountService);
+    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
   } catch {
     return false;
   }
