@@ -1,22 +1,81 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Component, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Component, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Instances } from '../instance';
+import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
+import { captureViewPng } from '../platform/screenshot';
+import { base64ToBytes } from '../utils/image_bytes';
 import { debugLog, errorText } from '../utils/log';
+import { showToast } from './toast';
 
-/** Shows a failed view's error and stack in place of the view. */
-export function ErrorPanel({ error }: { error: unknown }) {
+/**
+ * The PNG bytes of what the view behind `key` shows now, at the device's pixel ratio; null
+ * when the encoder yields nothing. Fails when no view is attached.
+ */
+export async function obtainScreenshotData(
+  key: RefObject<View | null>,
+): Promise<Uint8Array | null> {
+  const view = key.current;
+  if (!view) throw new Error('No view is attached to the screenshot boundary');
+  const text = await captureViewPng(view);
+  if (!text) return null;
+  const bytes = base64ToBytes(text);
+  return bytes.length > 0 ? bytes : null;
+}
+
+// Captures run one after the other, so two taps never interleave their writes of the file.
+let lastCapture: Promise<void> = Promise.resolve();
+
+/** Saves a screenshot of the whole app to the photo gallery and says how it went. */
+export function _takeAppScreenshot(): Promise<void> {
+  const run = async () => {
+    try {
+      const bytes = await obtainScreenshotData(Instances.appRepaintBoundaryKey);
+      if (!bytes) throw new Error('The screenshot encoder yielded nothing');
+      const path = await writeTemporaryImage(bytes);
+      const saved = await saveImageFile(path);
+      showToast(saved ? '截图已保存到相册' : '截图保存失败');
+    } catch (error) {
+      debugLog(errorText(error));
+      showToast('截图保存失败');
+    }
+  };
+  lastCapture = lastCapture.then(run);
+  return lastCapture;
+}
+
+/**
+ * Shows a failed view's error and stack in place of the view, with the action that saves a
+ * screenshot. `onClose`, when given, adds a way out (for panels standing in for a dialog).
+ */
+export function ErrorPanel({ error, onClose }: { error: unknown; onClose?: () => void }) {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   return (
     <ScrollView contentContainerStyle={styles.surface} testID="error-panel">
       <View style={styles.box}>
-        <MaterialIcons name="code" size={20} color="#000" />
+        <View style={styles.head}>
+          <MaterialIcons name="code" size={20} color="#000" />
+          {onClose ? (
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+              <MaterialIcons name="close" size={20} color="#000" />
+            </Pressable>
+          ) : null}
+        </View>
         <View style={styles.gap10} />
         <Text style={styles.error}>{errorText(error)}</Text>
         <View style={styles.gap5} />
-        <Text style={styles.stack} numberOfLines={14} ellipsizeMode="tail">
+        <Text style={styles.stack} numberOfLines={14} ellipsizeMode="tail" testID="error-stack">
           {stack}
         </Text>
+        <View style={styles.gap5} />
+        <Pressable
+          onPress={() => void _takeAppScreenshot()}
+          accessibilityRole="button"
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>保存错误截图</Text>
+        </Pressable>
       </View>
     </ScrollView>
   );
@@ -27,8 +86,17 @@ interface BoundaryState {
   failed: boolean;
 }
 
+interface BoundaryProps {
+  children: ReactNode;
+  /**
+   * For a view shown above the screens (a dialog or sheet): the panel floats in its place,
+   * leaves the screens behind it usable and offers this way to close it.
+   */
+  onClose?: () => void;
+}
+
 /** Replaces a view that fails while it is built by the error panel. */
-export class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class ScreenErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   state: BoundaryState = { error: null, failed: false };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -40,16 +108,36 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Boun
   }
 
   render() {
-    if (this.state.failed) return <ErrorPanel error={this.state.error} />;
-    return this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const { onClose } = this.props;
+    if (!onClose) return <ErrorPanel error={this.state.error} />;
+    return (
+      <View style={styles.floating} pointerEvents="box-none">
+        <View style={styles.floatingBox}>
+          <ErrorPanel error={this.state.error} onClose={onClose} />
+        </View>
+      </View>
+    );
   }
 }
 
 const styles = StyleSheet.create({
   surface: { flexGrow: 1, backgroundColor: 'transparent' },
   box: { backgroundColor: '#fff', borderRadius: 13, margin: 8, padding: 15, alignSelf: 'stretch' },
+  floating: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  floatingBox: { maxHeight: '80%' },
+  head: { flexDirection: 'row', justifyContent: 'space-between' },
   gap10: { height: 10 },
   gap5: { height: 5 },
   error: { fontSize: 10, fontWeight: 'bold', color: '#000' },
   stack: { fontSize: 10, color: '#000' },
+  action: { alignSelf: 'flex-start', padding: 8, borderRadius: 6 },
+  actionText: { fontSize: 14, lineHeight: 14 * 1.24, color: '#000' },
 });

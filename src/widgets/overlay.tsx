@@ -1,5 +1,7 @@
-import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { ScreenErrorBoundary } from './error_panel';
 
 /**
  * Views shown above the screens but outside any one of them: dialogs and sheets. They are
@@ -85,6 +87,17 @@ function snapshot() {
   return entries;
 }
 
+// Its own component, so a render function that throws is caught by the boundary around it.
+function OverlayContent({
+  render,
+  close,
+}: {
+  render: (close: () => void) => ReactNode;
+  close: () => void;
+}) {
+  return render(close);
+}
+
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(() => {
@@ -95,7 +108,10 @@ export function OverlayHost() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {list.map((entry) => (
-        <Fragment key={entry.id}>{entry.render(entry.handle.close)}</Fragment>
+        // A dialog that fails to build shows the error panel in its own place only.
+        <ScreenErrorBoundary key={entry.id} onClose={entry.handle.close}>
+          <OverlayContent render={entry.render} close={entry.handle.close} />
+        </ScreenErrorBoundary>
       ))}
     </View>
   );
