@@ -81,7 +81,7 @@ describe('the root at start', () => {
   it('opens nothing for a route name outside the table', async () => {
     const screen = await startApp();
     const before = Instances.navigatorState.getCurrentRoute()?.name;
-    expect(() => pushNamed('zuvi://favorite')).toThrow(UnknownRouteError);
+    expect(() => pushNamed('zuvi://nowhere')).toThrow(UnknownRouteError);
     expect(Instances.navigatorState.getCurrentRoute()?.name).toBe(before);
     screen.unmount();
   });

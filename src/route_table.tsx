@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { FavoritePage } from './pages/favorite_page';
 import { HomePage } from './pages/home_stack/home_page';
 import { PlayerPage } from './pages/post/post_player_page';
 import { SearchPage } from './pages/search_page';
@@ -14,6 +15,7 @@ export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
   'zuvi://player': PlayerPage,
   'zuvi://search': SearchPage,
+  'zuvi://favorite': FavoritePage,
 };
 
 /** The screen for a route name, or nothing when the name is not in the table. */

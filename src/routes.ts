@@ -9,6 +9,7 @@ export type RootStackParamList = {
   'zuvi://search': undefined;
   'zuvi://login': undefined;
   'zuvi://image_gallery': undefined;
+  'zuvi://favorite': undefined;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'main'>;

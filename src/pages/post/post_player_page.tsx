@@ -25,6 +25,7 @@ import { PlayerController, EPISODE_OFFSET } from './player_resolution';
 import { showModalBottomSheetWithHeader } from './player_sheets';
 import { Backdrop, PlayerView } from './player_view';
 import { PostDetail } from './post_detail_page';
+import { ResumeNote, useResume } from './use_resume';
 
 const TILE_WIDTH = 120;
 
@@ -277,6 +278,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const args = readPlayerArgs(route.params);
   const [controller] = useState(() => new PlayerController(args.data, args.pos));
   const state = useControllerState(controller);
+  const resume = useResume(controller);
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
 
   useEffect(() => {
@@ -318,6 +320,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
         ) : (
           <PlayerView player={player} state={state.video ?? player.state} backdrop={backdrop} />
         )}
+        <ResumeNote resume={resume} />
         {player && state.video?.caption ? (
           <View style={styles.captionBox} pointerEvents="none">
             <Text style={styles.caption} testID="player-caption">

@@ -1,0 +1,244 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
+
+import { readKey, type MediaItem } from '../api/media_item';
+import { useAppTheme } from '../extensions/build_context_extension';
+import { pushNamed } from '../routes';
+import { HistoryService, type RemovedHistory } from '../service/history_service';
+import {
+  isFinished,
+  playedShare,
+  ProgressService,
+  type AnimeProgress,
+  type EpisodeProgress,
+} from '../service/progress_service';
+import { debugLog, errorText } from '../utils/log';
+import { getEnimeTitle } from '../utils/utils';
+import { formatTime } from './post/player_view';
+
+const UNDO_MS = 6000;
+
+/** One watched anime as the list shows it. */
+export interface ContinueEntry {
+  data: MediaItem;
+  /** Zero-based index of the episode selected last. */
+  episode: number;
+  progress: EpisodeProgress | null;
+}
+
+/** The watched anime, most recent first, each with the episode selected last and its progress. */
+export async function loadContinueWatching(): Promise<ContinueEntry[]> {
+  const history = await HistoryService.getHistory();
+  return history
+    .slice()
+    .reverse()
+    .map((data) => {
+      const position = Number(data.position);
+      const episode = Number.isInteger(position) && position >= 0 ? position : 0;
+      return { data, episode, progress: ProgressService.getProgress(data.id, episode) };
+    });
+}
+
+function coverOf(data: MediaItem): string | undefined {
+  for (const value of [data.coverImage, readKey(data, 'anime.coverImage'), data.image]) {
+    if (typeof value === 'string' && value) return value;
+    const large = readKey(value, 'large');
+    if (typeof large === 'string' && large) return large;
+  }
+  return undefined;
+}
+
+/** "Episode 3 · 12:34 / 24:00", or "Episode 3 · Finished". */
+export function progressLine(entry: ContinueEntry): string {
+  const episode = `Episode ${entry.episode + 1}`;
+  const { progress } = entry;
+  if (!progress) return episode;
+  if (isFinished(progress)) return `${episode} · Finished`;
+  const total = progress.duration > 0 ? ` / ${formatTime(progress.duration)}` : '';
+  return `${episode} · ${formatTime(progress.position)}${total}`;
+}
+
+interface Removal {
+  history: RemovedHistory;
+  progress: AnimeProgress | null;
+  title: string;
+}
+
+function Row({ entry, onRemove }: { entry: ContinueEntry; onRemove: () => void }) {
+  const { textTheme, colorScheme, primaryColor } = useAppTheme();
+  const cover = coverOf(entry.data);
+  const title = getEnimeTitle(entry.data);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => pushNamed('zuvi://player', { data: entry.data, pos: entry.episode })}
+      accessibilityRole="button"
+      accessibilityLabel={`Resume ${title}`}
+      testID="continue-entry"
+    >
+      <View style={[styles.cover, { backgroundColor: colorScheme.surfaceVariant }]}>
+        {cover ? <Image source={{ uri: cover }} style={styles.fill} contentFit="cover" /> : null}
+      </View>
+      <View style={styles.text}>
+        <Text
+          style={[textTheme.titleMedium, { color: colorScheme.onSurface }]}
+          numberOfLines={2}
+          testID="continue-title"
+        >
+          {title}
+        </Text>
+        <Text
+          style={[textTheme.bodySmall, { color: colorScheme.onSurfaceVariant }]}
+          testID="continue-progress-text"
+        >
+          {progressLine(entry)}
+        </Text>
+        <ProgressBar
+          progress={entry.progress ? playedShare(entry.progress) : 0}
+          color={primaryColor}
+          style={styles.bar}
+          testID="continue-progress"
+        />
+      </View>
+      <IconButton
+        icon="close"
+        onPress={onRemove}
+        accessibilityLabel={`Remove ${title}`}
+        testID="continue-remove"
+      />
+    </Pressable>
+  );
+}
+
+/** Continue Watching: the watched anime, most recent first; a tap resumes, × removes. */
+export function FavoritePage() {
+  const navigation = useNavigation();
+  const { theme, textTheme, colorScheme } = useAppTheme();
+  const [entries, setEntries] = useState<ContinueEntry[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [removal, setRemoval] = useState<Removal | null>(null);
+  const live = useRef(true);
+
+  const reload = useCallback(() => {
+    loadContinueWatching().then(
+      (list) => {
+        if (!live.current) return;
+        setFailure(null);
+        setEntries(list);
+      },
+      (error: unknown) => {
+        debugLog(`Continue Watching not loaded: ${errorText(error)}`);
+        if (live.current) setFailure(errorText(error));
+      },
+    );
+  }, []);
+
+  // Read again each time the page shows, so a return from the player shows the new position.
+  useFocusEffect(
+    useCallback(() => {
+      live.current = true;
+      reload();
+      return () => {
+        live.current = false;
+      };
+    }, [reload]),
+  );
+
+  const remove = (entry: ContinueEntry) => {
+    const history = HistoryService.removeHistory(entry.data.id);
+    const progress = ProgressService.removeProgress(entry.data.id);
+    if (history) setRemoval({ history, progress, title: getEnimeTitle(entry.data) });
+    reload();
+  };
+
+  const undo = () => {
+    if (!removal) return;
+    setRemoval(null);
+    const { history, progress } = removal;
+    Promise.all([
+      HistoryService.restoreHistory(history),
+      ProgressService.restoreProgress(history.element.id, progress),
+    ]).catch((error: unknown) => debugLog(`Not restored: ${errorText(error)}`));
+    reload();
+  };
+
+  let body;
+  if (failure !== null) {
+    body = (
+      <View style={styles.centre} testID="continue-error">
+        <Text style={[textTheme.bodyLarge, styles.centred, { color: colorScheme.onSurface }]}>
+          {`Could not read what you watched: ${failure}`}
+        </Text>
+        <Pressable onPress={reload} style={styles.retry} accessibilityRole="button">
+          <Text style={{ color: theme.colors.primary }}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (entries === null) {
+    body = null;
+  } else if (entries.length === 0) {
+    body = (
+      <View style={styles.centre} testID="continue-empty">
+        <Text style={[textTheme.titleMedium, styles.centred, { color: colorScheme.onSurface }]}>
+          Nothing to continue yet
+        </Text>
+        <Text
+          style={[textTheme.bodyMedium, styles.centred, { color: colorScheme.onSurfaceVariant }]}
+        >
+          Anime you watch show up here, so you can pick up where you left off.
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => String(entry.data.id)}
+        renderItem={({ item }) => <Row entry={item} onRemove={() => remove(item)} />}
+        testID="continue-list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.flex, { backgroundColor: colorScheme.background }]} testID="favorite-page">
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
+        <Appbar.BackAction
+          color={theme.appBar.foreground}
+          onPress={() => navigation.goBack()}
+          testID="favorite-back"
+        />
+        <Appbar.Content
+          title="Continue Watching"
+          color={theme.appBar.foreground}
+          titleStyle={{ fontSize: theme.appBar.titleSize }}
+        />
+      </Appbar.Header>
+      <View style={styles.flex}>{body}</View>
+      <Snackbar
+        visible={removal !== null}
+        onDismiss={() => setRemoval(null)}
+        duration={UNDO_MS}
+        action={{ label: 'Undo', onPress: undo, testID: 'continue-undo' }}
+        testID="continue-snackbar"
+      >
+        {removal ? `Removed ${removal.title}` : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  fill: { width: '100%', height: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
+  cover: { width: 56, height: 80, borderRadius: 4, overflow: 'hidden' },
+  text: { flex: 1, marginLeft: 12, rowGap: 4 },
+  bar: { height: 4, borderRadius: 2 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, rowGap: 8 },
+  centred: { textAlign: 'center' },
+  retry: { padding: 12 },
+});
