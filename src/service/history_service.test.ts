@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { Instances } from '../instance';
 import { clearStorage, initInstancesForTest, Preferences } from '../../test/instances';
 import { HistoryService } from './history_service';
@@ -63,10 +65,103 @@ describe('HistoryService', () => {
     expect(stored.map((e) => e.id)).toEqual(ids);
     expect(stored.map((e) => e.position)).toEqual(ids.map((id) => id % 7));
   });
+});
 
-  it('rejects a write over an unreadable list and leaves the stored text alone', async () => {
-    await Instances.sp.setString('history', '{"not":"a list"}');
-    await expect(HistoryService.addHistory({ id: 1, position: 0 })).rejects.toThrow(/list/);
-    expect(Instances.sp.getString('history')).toBe('{"not":"a list"}');
+describe('HistoryService with an unreadable stored list', () => {
+  const good = (id: number) => ({ id, title: `t${id}`, position: id % 5 });
+  /** Keys of the copies kept aside, as storage holds them after a restart. */
+  async function asideKeys(): Promise<string[]> {
+    await Instances.sp.flush();
+    const keys = await AsyncStorage.getAllKeys();
+    return keys.filter((k) => k.includes('history.unreadable.'));
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['not JSON at all', 'garbage', []],
+    ['a map, not a list', '{"not":"a list"}', []],
+    [
+      'cut short mid-element',
+      `[${JSON.stringify(good(1))},${JSON.stringify(good(2))},{"id":3,"ti`,
+      [1, 2],
+    ],
+    [
+      'junk between elements',
+      `[${JSON.stringify(good(1))},]],x,${JSON.stringify(good(2))}]`,
+      [1, 2],
+    ],
+    [
+      'a list with non-map elements',
+      `[${JSON.stringify(good(1))},7,null,"x",${JSON.stringify(good(2))}]`,
+      [1, 2],
+    ],
+    ['braces and quotes inside strings', `[{"id":1,"title":"a}{\\"b"},{"id":2`, [1]],
+  ])('%s: keeps the text aside, goes on with the readable elements', async (_name, text, ids) => {
+    const now = 1_700_000_000_000;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    await Instances.sp.setString('history', text);
+
+    await HistoryService.addHistory({ id: 9, position: 2 });
+
+    expect(Instances.sp.getString(`history.unreadable.${now}`)).toBe(text);
+    await expect(asideKeys()).resolves.toHaveLength(1);
+    const stored = (await storedAfterRestart()) as { id: number }[];
+    expect(stored.map((e) => e.id)).toEqual([...ids, 9]);
+    await expect(HistoryService.getHistoryPositionById(9)).resolves.toBe(2);
+  });
+
+  it('never overwrites an earlier copy kept aside in the same millisecond', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(5);
+    await Instances.sp.setString('history', 'first');
+    await HistoryService.getHistory();
+    await Instances.sp.setString('history', 'second');
+    await HistoryService.getHistory();
+    expect(Instances.sp.getString('history.unreadable.5')).toBe('first');
+    expect(Instances.sp.getString('history.unreadable.5~1')).toBe('second');
+  });
+});
+
+describe('removing and restoring history elements', () => {
+  const ids = async () => (await HistoryService.getHistory()).map((e) => e.id);
+
+  beforeEach(async () => {
+    for (const id of [1, 2, 3]) await HistoryService.addHistory({ id, position: id });
+  });
+
+  it('puts a removed element back where it stood', async () => {
+    const removed = HistoryService.removeHistory(2);
+    expect(removed).toEqual({ element: { id: 2, position: 2 }, index: 1 });
+    await expect(ids()).resolves.toEqual([1, 3]);
+    await HistoryService.restoreHistory(removed!);
+    await expect(storedAfterRestart()).resolves.toEqual([
+      { id: 1, position: 1 },
+      { id: 2, position: 2 },
+      { id: 3, position: 3 },
+    ]);
+  });
+
+  it('keeps a newer element over the removed one on restore, and removes nothing unknown', async () => {
+    const removed = HistoryService.removeHistory(2)!;
+    await HistoryService.addHistory({ id: 2, position: 7 });
+    await HistoryService.restoreHistory(removed);
+    expect(HistoryService.removeHistory(42)).toBeNull();
+    await expect(HistoryService.getHistory()).resolves.toEqual([
+      { id: 1, position: 1 },
+      { id: 3, position: 3 },
+      { id: 2, position: 7 },
+    ]);
+  });
+
+  it('loses nothing when adds, removes and restores start at once', async () => {
+    const removed = HistoryService.removeHistory(1)!;
+    await Promise.all([
+      HistoryService.addHistory({ id: 4, position: 0 }),
+      Promise.resolve(HistoryService.removeHistory(3)),
+      HistoryService.restoreHistory(removed),
+      HistoryService.addHistory({ id: 5, position: 0 }),
+    ]);
+    const stored = (await storedAfterRestart()) as { id: number }[];
+    expect(stored.map((e) => e.id)).toEqual([1, 2, 4, 5]);
   });
 });
