@@ -6,11 +6,17 @@ import type { VideoOptions, VideoPlayer, VideoState } from '../../platform/video
 import { HistoryService } from '../../service/history_service';
 import { onDebugLog } from '../../utils/log';
 import * as toast from '../../widgets/toast';
+import { Instances } from '../../instance';
 import {
+  chooseFile,
   chooseKaguyaSource,
   chooseSubtitle,
+  chooseTrack,
   kaguyaFormatHint,
   PlayerController,
+  SOURCE_PREFERENCE,
+  SUBTITLE_PREFERENCE,
+  SUBTITLES_FAILED,
 } from './player_resolution';
 
 // The native player module cannot load under jest; the tests hand in their own players.
@@ -77,6 +83,9 @@ const paths = (received: Received[]) => received.map((r) => r.url);
 interface MadePlayer extends VideoPlayer {
   options: VideoOptions;
   released: boolean;
+  /** The captions shown now: those it was made with, or set later. */
+  captions: VideoOptions['captions'];
+  seeks: number[];
 }
 
 interface FactoryOptions {
@@ -99,6 +108,8 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       rate: 1,
       muted: false,
       fullscreen: false,
+      waiting: false,
+      ended: false,
       caption: '',
       error,
     };
@@ -107,6 +118,8 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       format: options.format,
       options,
       released: false,
+      captions: options.captions,
+      seeks: [],
       state,
       prepare: async () => {
         await hold;
@@ -114,7 +127,14 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       },
       play() {},
       pause() {},
-      seekTo() {},
+      seekTo(seconds) {
+        player.seeks.push(seconds);
+      },
+      setCaptions(captions) {
+        player.captions = captions;
+      },
+      supportsPictureInPicture: false,
+      startPictureInPicture: async () => {},
       setRate() {},
       setMuted() {},
       enterFullscreen: async () => {},
@@ -170,6 +190,8 @@ async function openPlayer(data: MediaItem, pos = 0, factory: FactoryOptions = {}
   const scrolls: [number, boolean][] = [];
   controller.onScroll((offset, animated) => scrolls.push([offset, animated]));
   await controller.open();
+  // The next episode is resolved in the background; let it finish so requests are ordered.
+  await controller.idle();
   return { controller, ...players, scrolls };
 }
 
@@ -278,7 +300,7 @@ describe('PlayerController', () => {
     const [stored] = await HistoryService.getHistory();
     expect(stored).toMatchObject({ id: 101, position: 0 });
     // Enime first, and the stream address goes through the proxy percent-encoded.
-    expect(paths(server.received)).toEqual([
+    expect(paths(server.received).slice(0, 3)).toEqual([
       '/enime/view/harbor-lights/1',
       '/enime/source/zoro-1',
       '/subs/en.vtt',
@@ -336,7 +358,12 @@ describe('PlayerController', () => {
       '/kaguya/server/source?episode_id=tvn-ep-2&source_media_id=tvn-media&source_id=tvn',
     );
     expect(subRequest.url).toBe('/subs/en.vtt');
-    expect(server.received).toHaveLength(3); // Enime is not asked once Kaguya found a stream
+    // Enime is not asked once Kaguya found a stream; the next episode is asked ahead, its
+    // subtitles (the same file) are not fetched again, and its player is prepared.
+    expect(paths(server.received.slice(3))).toEqual([
+      '/kaguya/server/source?episode_id=tvn-ep-3&source_media_id=tvn-media&source_id=tvn',
+    ]);
+    expect(made.map((p) => p.released)).toEqual([false, false]);
     expect(made[0].url).toBe('https://cdn.example/a.mpd');
     expect(made[0].options.format).toBe('dash');
     expect(made[0].options.captions).toHaveLength(1);
@@ -350,23 +377,71 @@ describe('PlayerController', () => {
     expect(controller.state.episodes.map((e) => e.title)).toEqual(['Ep 1', 'Ep 2', 'Ep 3']);
   });
 
-  it('plays a cached index again without any request, toast or subtitles', async () => {
+  it('goes to the prefetched next episode and back to a cached one without any request', async () => {
     enimeEpisode('cached', 1, `${server.url}subs/en.vtt`);
     enimeEpisode('cached', 2);
     reply('/subs/en.vtt', VTT, { type: 'text/vtt' });
     const { controller, made } = await openPlayer({ id: 3, slug: 'cached' });
-    await controller.playVideoByIndex(1);
+    // Episode 2 was resolved while episode 1 played, and its player prepared.
+    expect(paths(server.received)).toContain('/enime/view/cached/2');
+    expect(made).toHaveLength(2);
     server.received.length = 0;
     toasts.length = 0;
 
-    await controller.playVideoByIndex(0);
+    await controller.next();
+    expect(server.received).toEqual([]);
+    expect(controller.state.player).toBe(made[1]);
+    await controller.idle();
+    server.received.length = 0;
 
+    await controller.previous();
     expect(server.received).toEqual([]);
     expect(toasts).toEqual([]);
     expect(made.map((p) => p.url)).toEqual([made[0].url, made[1].url, made[0].url]);
-    expect(made[2].options.captions).toEqual([]);
+    // A cached replay keeps its subtitles.
+    expect(made[2].captions).toEqual([{ start: 0, end: 5, text: 'first words' }]);
     expect(made.map((p) => p.released)).toEqual([true, true, false]);
     await expect(HistoryService.getHistoryPositionById(3)).resolves.toBe(0);
+  });
+
+  it('replays each cached episode with the format of its own address', async () => {
+    // Episode 1 from Enime (HLS); episode 2 only on Kaguya (DASH).
+    enimeEpisode('mixed', 1);
+    reply('/db/rest/v1/kaguya_anime_source', [kaguyaRecord('zoro', 3)]);
+    kaguyaAnswer({ sources: [{ file: 'https://cdn.example/b.mpd', type: 'dash', label: 'auto' }] });
+    const { controller, made } = await openPlayer({ id: 12, slug: 'mixed' });
+    await controller.playVideoByIndex(1);
+    await controller.idle();
+    await controller.playVideoByIndex(0);
+    expect(made.filter((p) => !p.released).map((p) => [p.url, p.options.format])).toEqual([
+      [made[0].url, 'hls'],
+    ]);
+    expect(made.find((p) => p.url.endsWith('b.mpd'))?.options.format).toBe('dash');
+  });
+
+  it('asks the Kaguya database once for overlapping first selections', async () => {
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    reply('/db/rest/v1/kaguya_anime_source', [kaguyaRecord('tvn', 3)], { hold: held });
+    kaguyaAnswer({ sources: [{ file: 'https://cdn.example/t.mpd', type: 'dash', label: 'x' }] });
+    const players = playerFactory();
+    const controller = new PlayerController({ id: 13, isAdult: true, slug: 'a' }, 0, players);
+    const first = controller.playVideoByIndex(0);
+    const second = controller.playVideoByIndex(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    letGo();
+    await Promise.all([first, second]);
+    await controller.idle();
+    expect(paths(server.received).filter((p) => p.startsWith('/db/'))).toHaveLength(1);
+    expect(controller.state).toMatchObject({ currentIndex: 1, loading: false });
+  });
+
+  it('opens a release at the episode it shows, not the recorded one', async () => {
+    await HistoryService.addHistory({ id: 101, position: 1 });
+    enimeEpisode('rel', 5);
+    const { controller } = await openPlayer({ number: 5, anime: { anilistId: 101, slug: 'rel' } });
+    expect(paths(server.received)[0]).toBe('/enime/view/rel/5');
+    expect(controller.state.currentIndex).toBe(4);
   });
 
   // Unscripted Enime views answer 404, which sends the Kaguya cases on to Kaguya.
@@ -409,15 +484,18 @@ describe('PlayerController', () => {
   });
 
   it.each([
-    ['served as "text/vtt; charset=utf-8"', { type: 'text/vtt; charset=utf-8', body: VTT }],
+    ['served as "text/plain"', { type: 'text/plain', body: VTT }],
     ['that fails', { type: 'text/html', body: '<h1>500</h1>' }],
   ])('plays without captions when the subtitle file is %s', async (_name, sub) => {
     enimeEpisode('subs', 1, `${server.url}subs/en.vtt`);
     reply('/subs/en.vtt', sub.body, { type: sub.type });
     const { controller, made } = await openPlayer({ id: 4, slug: 'subs' });
     expect(made).toHaveLength(1);
-    expect(made[0].options.captions).toEqual([]);
+    expect(made[0].captions).toEqual([]);
     expect(controller.state).toMatchObject({ loading: false, player: made[0] });
+    // A short notice, not an error view: the video plays on.
+    expect(toasts).toContain(SUBTITLES_FAILED);
+    expect(controller.state.video?.error).toBeNull();
   });
 
   it('treats a Kaguya answer without a subtitles list as no subtitles', async () => {
@@ -452,14 +530,17 @@ describe('PlayerController', () => {
     await fast;
     letGo();
     await slow;
+    await controller.idle();
 
     expect(controller.state.currentIndex).toBe(1);
     expect(controller.state.player?.url).toMatch(/race%2F2\.m3u8/);
-    expect(controller.addressCache.get(2)).toMatch(/race%2F3\.m3u8/);
-    // The slow selection made no player of its own; the first one was released.
+    expect(controller.streamCache.get(2)?.files[0].file).toMatch(/race%2F3\.m3u8/);
+    // The slow selection made no player of its own: episode 2 is the one prepared ahead,
+    // episode 3 the next one prepared ahead in turn; the first one was released.
     expect(made.map((p) => [p.url.match(/race%2F(\d)/)?.[1], p.released])).toEqual([
       ['1', true],
       ['2', false],
+      ['3', false],
     ]);
   });
 
@@ -478,5 +559,99 @@ describe('PlayerController', () => {
     await opening;
     expect(players.made[0].released).toBe(true);
     expect(controller.state.player).toBeNull();
+  });
+});
+
+describe('subtitle and source choices', () => {
+  const tracks = ['English', 'Spanish', 'French'].map((lang) => ({ lang, file: `${lang}.vtt` }));
+  it.each([
+    ['', 'English'],
+    ['French', 'French'],
+    ['Japanese', 'English'],
+    ['Off', null],
+  ])('with %p remembered shows %p', (preferred, expected) => {
+    expect(chooseTrack(tracks, preferred)?.lang ?? null).toBe(expected);
+  });
+
+  it('falls back to the first track without English, and to the first file', () => {
+    expect(chooseTrack(tracks.slice(1), 'Japanese')?.lang).toBe('Spanish');
+    const files = [
+      { label: 'auto', file: 'a.mpd', format: 'dash' as const },
+      { label: 'backup', file: 'b.m3u8', format: 'hls' as const },
+    ];
+    expect(chooseFile(files, 'backup').file).toBe('b.m3u8');
+    expect(chooseFile(files, 'gone').file).toBe('a.mpd');
+  });
+
+  function zoro() {
+    reply('/db/rest/v1/kaguya_anime_source', [kaguyaRecord('zoro', 3)]);
+    kaguyaAnswer({
+      sources: [
+        { file: 'https://cdn.example/z.mpd', type: 'dash', label: 'auto' },
+        { file: 'https://cdn.example/z.m3u8', type: 'hls', label: 'backup' },
+      ],
+      subtitles: ['English', 'Spanish', 'French'].map((lang) => ({
+        file: `${server.url}subs/${lang}.vtt`,
+        lang,
+      })),
+    });
+    for (const lang of ['English', 'Spanish', 'French']) {
+      reply(
+        `/subs/${lang}.vtt`,
+        `WEBVTT
+
+00:00:00.000 --> 00:00:05.000
+${lang} words
+`,
+        {
+          type: 'text/vtt',
+        },
+      );
+    }
+  }
+
+  it('remembers the subtitle language across episodes and anime, and "Off"', async () => {
+    zoro();
+    const first = await openPlayer({ id: 20, isAdult: true, slug: 'z' });
+    expect(first.made[0].captions[0].text).toBe('English words');
+    await first.controller.selectSubtitle('Spanish');
+    expect(first.made[0].captions[0].text).toBe('Spanish words');
+    expect(first.controller.state.subtitleLang).toBe('Spanish');
+    await first.controller.next();
+    expect((first.controller.state.player as MadePlayer).captions[0]?.text).toBe('Spanish words');
+    first.controller._dispose();
+
+    // Another anime opens with the remembered language.
+    const other = await openPlayer({ id: 21, isAdult: true, slug: 'y' });
+    expect(other.made[0].captions[0].text).toBe('Spanish words');
+    await other.controller.selectSubtitle(null);
+    expect(other.made[0].captions).toEqual([]);
+    expect(Instances.sp.getString(SUBTITLE_PREFERENCE)).toBe('Off');
+    await other.controller.next();
+    expect((other.controller.state.player as MadePlayer).captions).toEqual([]);
+    expect(other.controller.state.subtitleLang).toBeNull();
+    other.controller._dispose();
+  });
+
+  it('switches to another file at the same position, with its own format, and keeps it', async () => {
+    zoro();
+    const { controller, made } = await openPlayer({ id: 22, isAdult: true, slug: 'z' });
+    expect(controller.state.files.map((f) => f.label)).toEqual(['auto', 'backup']);
+    expect(made[0].options.format).toBe('dash');
+    controller.state = { ...controller.state, video: { ...made[0].state, position: 7 } };
+
+    await controller.selectFile('backup');
+    const now = controller.state.player as MadePlayer;
+    expect([now.url, now.options.format, now.seeks]).toEqual([
+      'https://cdn.example/z.m3u8',
+      'hls',
+      [7],
+    ]);
+    expect(controller.state.fileLabel).toBe('backup');
+    expect(Instances.sp.getString(SOURCE_PREFERENCE)).toBe('backup');
+    await controller.idle();
+    await controller.next();
+    expect(controller.state.player?.url).toBe('https://cdn.example/z.m3u8');
+    controller._dispose();
   });
 });

@@ -13,8 +13,9 @@ import {
   type VideoPlayer,
   type VideoState,
 } from '../../platform/video';
+import { Instances } from '../../instance';
 import { HistoryService } from '../../service/history_service';
-import { parseCaptions } from '../../utils/captions';
+import { parseCaptions, type Caption } from '../../utils/captions';
 import { NetUtils } from '../../utils/dio_utils';
 import { debugLog, errorText } from '../../utils/log';
 import { showToast } from '../../widgets/toast';
@@ -25,11 +26,36 @@ export const EPISODE_OFFSET = 120;
 /** Kaguya sources the app never plays from. */
 export const DROPPED_KAGUYA_SOURCES = ['af', 'ah', 'ap', 'a47', 'gogo', 'at', 'bilibili'];
 
-/** How long one selection may wait for the services before it counts as not found. */
-export const RESOLVE_TIMEOUT_MS = 10_000;
-
 /** Kaguya sources whose streams go to the player without a format hint. */
 const UNHINTED_KAGUYA_SOURCES = ['haho', 'bestdubbedanime'];
+
+/** Preference keys: the subtitle language and the stream file label chosen last. */
+export const SUBTITLE_PREFERENCE = 'playerSubtitleLanguage';
+export const SOURCE_PREFERENCE = 'playerSourceLabel';
+/** The subtitle choice that shows no captions. */
+export const SUBTITLES_OFF = 'Off';
+/** Enime names no language for its one subtitle file. */
+export const ENIME_SUBTITLE_LANG = 'Default';
+/** The short notice for subtitles that cannot be loaded; the video plays on. */
+export const SUBTITLES_FAILED = 'Subtitles could not be loaded';
+
+/** One playable file of an episode, with the format that belongs to its address. */
+export interface StreamFile {
+  label: string;
+  file: string;
+  format: FormatHint;
+}
+
+export interface SubtitleTrack {
+  lang: string;
+  file: string;
+}
+
+/** What one episode resolved to; cached per index for the life of the screen. */
+export interface ResolvedEpisode {
+  files: StreamFile[];
+  subtitles: SubtitleTrack[];
+}
 
 /** What the player screen draws; replaced as a whole on every change. */
 export interface PlayerScreenState {
@@ -40,17 +66,16 @@ export interface PlayerScreenState {
   player: VideoPlayer | null;
   /** The current player's latest state (position, caption, error). */
   video: VideoState | null;
+  /** The current episode's subtitle tracks and the language shown (null: off). */
+  subtitles: SubtitleTrack[];
+  subtitleLang: string | null;
+  /** The current episode's stream files and the label of the one playing. */
+  files: StreamFile[];
+  fileLabel: string | null;
 }
 
 export interface PlayerDependencies {
   createPlayer: (url: string, options: VideoOptions) => VideoPlayer;
-}
-
-/** The part of one selection's work that later steps read. */
-interface Selection {
-  id: number;
-  subtitleText: string;
-  formatHint: FormatHint;
 }
 
 type ScrollRequest = (offset: number, animated: boolean) => void;
@@ -113,22 +138,63 @@ export function kaguyaFormatHint(sourceId: unknown, file: MediaItem): FormatHint
   return file?.type === 'dash' ? 'dash' : 'hls';
 }
 
+/** The remembered subtitle language: "Off", a language, or "" before any choice. */
+function preferredSubtitle(): string {
+  return Instances.sp.getString(SUBTITLE_PREFERENCE) ?? '';
+}
+
+/**
+ * The track to show: none when the user chose "Off", the remembered language when the episode
+ * offers it, else the first English one, else the first of all.
+ */
+export function chooseTrack(
+  subtitles: readonly SubtitleTrack[],
+  preferred: string,
+): SubtitleTrack | null {
+  if (preferred === SUBTITLES_OFF) return null;
+  return (
+    subtitles.find((s) => s.lang === preferred) ??
+    subtitles.find((s) => s.lang === 'English') ??
+    subtitles[0] ??
+    null
+  );
+}
+
+/** The file to play: the one with the remembered label, else the first. */
+export function chooseFile(files: readonly StreamFile[], preferred: string): StreamFile {
+  return files.find((f) => f.label === preferred) ?? files[0];
+}
+
+/** A background-prepared player for the episode after the current one. */
+interface WarmPlayer {
+  index: number;
+  file: string;
+  player: VideoPlayer;
+}
+
 /**
  * The logic of the player screen: for the media item it was opened with and a selected
  * episode index it finds the episode list and a stream (Enime, or Kaguya first for adult
- * media), caches the address per index, records the selection and creates the video player.
+ * media), caches it per index, records the selection and creates the video player. While an
+ * episode plays, the next one is resolved and its player prepared in the background.
  */
 export class PlayerController {
   readonly data: MediaItem;
-  readonly addressCache = new Map<number, string>();
+  readonly streamCache = new Map<number, ResolvedEpisode>();
   kaguyaSource: MediaItem = {};
-  subtitleText = '';
+  /** The format of the current player's address. */
   formatHint: FormatHint = null;
   state: PlayerScreenState;
 
   private readonly pos: number;
   private readonly deps: PlayerDependencies;
   private readonly listeners = new Set<() => void>();
+  private readonly resolving = new Map<number, Promise<void>>();
+  private readonly subtitleTexts = new Map<string, Promise<string>>();
+  private kaguyaEpisodes: MediaItem[] = [];
+  private kaguyaLoad?: Promise<boolean>;
+  private warm?: WarmPlayer;
+  private background: Promise<void> = Promise.resolve();
   private offPlayer?: () => void;
   private latest = 0;
   private disposed = false;
@@ -154,6 +220,10 @@ export class PlayerController {
       episodes: [],
       player: null,
       video: null,
+      subtitles: [],
+      subtitleLang: null,
+      files: [],
+      fileLabel: null,
     };
   }
 
@@ -175,10 +245,16 @@ export class PlayerController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The start index (`pos`, or the history when it is 0), then the first selection. */
+  /**
+   * The start index: `pos`; when it is 0, the episode a release card shows (its number), else
+   * the one recorded in the history.
+   */
   async open(): Promise<void> {
     let index = this.pos;
-    if (index === 0) {
+    const number = this.data.number;
+    if (index === 0 && isMap(this.data.anime) && Number.isInteger(number) && number >= 1) {
+      index = number - 1;
+    } else if (index === 0) {
       try {
         index = await HistoryService.getHistoryPositionById(this.data.id);
       } catch (error) {
@@ -199,13 +275,37 @@ export class PlayerController {
     return this.state.loading ? null : (this.state.player?.url ?? null);
   }
 
+  get hasPrevious(): boolean {
+    return this.state.currentIndex > 0;
+  }
+
+  get hasNext(): boolean {
+    return this.state.currentIndex + 1 < this.state.episodes.length;
+  }
+
+  next(): Promise<void> {
+    return this.hasNext ? this.playVideoByIndex(this.state.currentIndex + 1) : Promise.resolve();
+  }
+
+  previous(): Promise<void> {
+    return this.hasPrevious
+      ? this.playVideoByIndex(this.state.currentIndex - 1)
+      : Promise.resolve();
+  }
+
+  /** Tries the current episode again ("Not Found Media" or a stream that failed). */
+  retry(): Promise<void> {
+    return this.playVideoByIndex(this.state.currentIndex);
+  }
+
   /**
    * Selects an episode and plays it. Selections may overlap: the latest one wins, an earlier
-   * one still fills the address cache but never replaces the later one's player.
+   * one still fills the cache but never replaces the later one's player. `startAt` (seconds)
+   * continues at a position, when the same episode switches to another file.
    */
-  async playVideoByIndex(index: number): Promise<void> {
-    const selection: Selection = { id: ++this.latest, subtitleText: '', formatHint: null };
-    const isLatest = () => selection.id === this.latest && !this.disposed;
+  async playVideoByIndex(index: number, startAt = 0): Promise<void> {
+    const selection = ++this.latest;
+    const isLatest = () => selection === this.latest && !this.disposed;
 
     const old = this.state.player;
     if (old) {
@@ -216,58 +316,36 @@ export class PlayerController {
     // A selection overtaken while it released the player still resolves (and fills the
     // cache), but leaves the screen and the history to the later one.
     if (isLatest()) {
-      this.subtitleText = '';
       this.update({ loading: true, notFound: false, currentIndex: index });
       this.setHistory(index);
       if (this.state.episodes.length > 0) this.scrollRequest?.(index * EPISODE_OFFSET, true);
     }
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const paths = async () => {
-        if (this.data.fbi === true) {
-          await this.kaguya(index, selection);
-          await this.enime(index, selection);
-        } else {
-          await this.enime(index, selection);
-          await this.kaguya(index, selection);
-        }
-      };
-      // A service that never answers must not keep "loading···" on screen for ever.
-      const deadline = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(new Error('Timed out waiting for the services')),
-          RESOLVE_TIMEOUT_MS,
-        );
-      });
-      await Promise.race([paths(), deadline]);
+      await this.resolve(index, false);
     } catch (error) {
       // The request layer has already told the user about a failed request.
       debugLog(`Episode ${index + 1} not resolved: ${errorText(error)}`);
-    } finally {
-      clearTimeout(timer);
     }
     if (!isLatest()) return;
 
-    const address = this.addressCache.get(index);
-    if (address === undefined) {
+    const stream = this.streamCache.get(index);
+    if (stream === undefined) {
+      this.releaseWarm();
       this.update({ notFound: true });
       return;
     }
-
-    const captions = await parseCaptions(selection.subtitleText).catch((error: unknown) => {
-      debugLog(`Subtitles not parsed: ${errorText(error)}`);
-      return [];
-    });
+    const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
+    const track = chooseTrack(stream.subtitles, preferredSubtitle());
+    const captions = await this.captionsOf(track, true);
     if (!isLatest()) return;
-    const player = this.deps.createPlayer(address, {
-      format: this.formatHint,
-      captions,
-      mixWithOthers: true,
-    });
 
+    this.formatHint = file.format;
+    const player = this.takeWarm(index, file.file) ?? this.create(file, captions);
+    player.setCaptions(captions);
     try {
       await player.prepare();
+      if (startAt > 0) player.seekTo(startAt);
     } catch {
       // The player view shows its error view with the description.
       if (isLatest()) this.update({ loading: false });
@@ -280,7 +358,117 @@ export class PlayerController {
     this.offPlayer = player.addListener((video) => {
       if (this.state.player === player) this.update({ video });
     });
-    this.update({ player, video: player.state, loading: false });
+    this.update({
+      player,
+      video: player.state,
+      loading: false,
+      subtitles: stream.subtitles,
+      subtitleLang: track?.lang ?? null,
+      files: stream.files,
+      fileLabel: file.label,
+    });
+    this.background = this.prefetch(index + 1, selection);
+  }
+
+  /** Settles when the background work for the next episode has ended. */
+  idle(): Promise<void> {
+    return this.background;
+  }
+
+  private create(file: StreamFile, captions: readonly Caption[]): VideoPlayer {
+    return this.deps.createPlayer(file.file, {
+      format: file.format,
+      captions,
+      mixWithOthers: true,
+    });
+  }
+
+  /** Shows another subtitle language (null: none) and remembers the choice. */
+  async selectSubtitle(lang: string | null): Promise<void> {
+    void Instances.sp.setString(SUBTITLE_PREFERENCE, lang ?? SUBTITLES_OFF);
+    const player = this.state.player;
+    const track = lang === null ? null : this.state.subtitles.find((s) => s.lang === lang);
+    this.update({ subtitleLang: track?.lang ?? null });
+    const captions = await this.captionsOf(track ?? null, true);
+    if (this.state.player === player && this.state.subtitleLang === (track?.lang ?? null)) {
+      player?.setCaptions(captions);
+    }
+  }
+
+  /** Plays another file of the current episode from the same position, and remembers it. */
+  async selectFile(label: string): Promise<void> {
+    if (label === this.state.fileLabel) return;
+    await Instances.sp.setString(SOURCE_PREFERENCE, label);
+    const position = this.state.video?.position ?? 0;
+    await this.playVideoByIndex(this.state.currentIndex, position);
+  }
+
+  /** One resolution per index at a time: a selection joins one already running. */
+  private resolve(index: number, quiet: boolean): Promise<void> {
+    if (this.streamCache.has(index)) return Promise.resolve();
+    let running = this.resolving.get(index);
+    if (!running) {
+      running = (async () => {
+        try {
+          if (this.data.fbi === true) {
+            await this.kaguya(index, quiet);
+            await this.enime(index, quiet);
+          } else {
+            await this.enime(index, quiet);
+            await this.kaguya(index, quiet);
+          }
+        } finally {
+          this.resolving.delete(index);
+        }
+      })();
+      this.resolving.set(index, running);
+    }
+    return running;
+  }
+
+  /** Resolves the next episode and prepares its player while the current one plays. */
+  private async prefetch(index: number, selection: number): Promise<void> {
+    const stillCurrent = () => selection === this.latest && !this.disposed;
+    if (index >= this.state.episodes.length) return;
+    try {
+      await this.resolve(index, true);
+    } catch (error) {
+      debugLog(`Episode ${index + 1} not resolved ahead: ${errorText(error)}`);
+      return;
+    }
+    const stream = this.streamCache.get(index);
+    if (!stream || !stillCurrent()) return;
+    const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
+    const captions = await this.captionsOf(
+      chooseTrack(stream.subtitles, preferredSubtitle()),
+      false,
+    );
+    if (!stillCurrent()) return;
+    this.releaseWarm();
+    const player = this.create(file, captions);
+    this.warm = { index, file: file.file, player };
+    player.prepare().catch(() => undefined);
+  }
+
+  /** The warm player when it is for this episode and file and did not fail; else none. */
+  private takeWarm(index: number, file: string): VideoPlayer | undefined {
+    const warm = this.warm;
+    this.warm = undefined;
+    if (
+      warm &&
+      warm.index === index &&
+      warm.file === file &&
+      warm.player.state.status !== 'error'
+    ) {
+      return warm.player;
+    }
+    void warm?.player.release();
+    return undefined;
+  }
+
+  private releaseWarm(): void {
+    void this.warm?.player.release();
+    this.warm = undefined;
   }
 
   private detachPlayer(): void {
@@ -288,28 +476,32 @@ export class PlayerController {
     this.offPlayer = undefined;
   }
 
-  /** Keeps a value a path found for the selection, and for the screen while it is the latest. */
-  private keep(selection: Selection, change: Partial<Omit<Selection, 'id'>>): void {
-    Object.assign(selection, change);
-    if (selection.id !== this.latest) return;
-    if (change.subtitleText !== undefined) this.subtitleText = change.subtitleText;
-    if (change.formatHint !== undefined) this.formatHint = change.formatHint;
-  }
-
-  /** Subtitles that cannot be fetched or read leave the stream without captions. */
-  private async fetchSubtitles(address: unknown): Promise<string> {
+  /**
+   * The captions of a track. Subtitles that cannot be fetched or read leave the stream
+   * without captions; `notify` tells the user so, briefly.
+   */
+  private async captionsOf(track: SubtitleTrack | null, notify: boolean): Promise<Caption[]> {
+    if (!track) return [];
     try {
-      const text = await NetUtils.get(String(address));
-      if (typeof text !== 'string') throw new UnexpectedAnswer('the subtitles are not text');
-      return text;
+      let text = this.subtitleTexts.get(track.file);
+      if (!text) {
+        text = NetUtils.get(track.file).then((body) => {
+          if (typeof body !== 'string') throw new UnexpectedAnswer('the subtitles are not text');
+          return body;
+        });
+        this.subtitleTexts.set(track.file, text);
+        text.catch(() => this.subtitleTexts.delete(track.file));
+      }
+      return await parseCaptions(await text);
     } catch (error) {
       debugLog(`Subtitles not loaded: ${errorText(error)}`);
-      return '';
+      if (notify && !this.disposed) showToast(SUBTITLES_FAILED);
+      return [];
     }
   }
 
-  async enime(index: number, selection: Selection = this.detached()): Promise<void> {
-    if (this.addressCache.has(index)) return;
+  async enime(index: number, quiet = false): Promise<void> {
+    if (this.streamCache.has(index)) return;
     const slug = this.data.slug ?? this.data.anime?.slug;
     if (typeof slug !== 'string' || slug === '') throw new UnexpectedAnswer('no slug');
 
@@ -329,29 +521,47 @@ export class PlayerController {
       throw new UnexpectedAnswer('the source has no stream address');
     }
 
-    this.keep(selection, { formatHint: 'hls' });
     const address = redirectAddress(source.url);
-    this.addressCache.set(index, address);
-    if (source.subtitle) {
-      this.keep(selection, { subtitleText: await this.fetchSubtitles(source.subtitle) });
-    }
-    showToast(String(chosen.url));
+    const subtitles: SubtitleTrack[] = source.subtitle
+      ? [{ lang: ENIME_SUBTITLE_LANG, file: String(source.subtitle) }]
+      : [];
+    this.streamCache.set(index, {
+      files: [{ label: ENIME_SUBTITLE_LANG, file: address, format: 'hls' }],
+      subtitles,
+    });
+    if (!quiet) showToast(String(chosen.url));
     debugLog(address);
   }
 
-  async kaguya(index: number, selection: Selection = this.detached()): Promise<void> {
-    if (this.addressCache.has(index)) return;
-    if (!this.kaguyaSource.sourceId) {
-      const records = await getEpisodesFromKaguya(String(this.data.id));
-      const choice = chooseKaguyaSource(records, this.data.fbi === true);
-      if (!choice) return;
-      this.kaguyaSource = choice.source;
-      this.update({ episodes: choice.episodes });
+  /** The Kaguya episode database is asked once per screen, however many selections overlap. */
+  private loadKaguyaSource(): Promise<boolean> {
+    if (this.kaguyaSource.sourceId) return Promise.resolve(true);
+    if (!this.kaguyaLoad) {
+      const load = (async () => {
+        const records = await getEpisodesFromKaguya(String(this.data.id));
+        const choice = chooseKaguyaSource(records, this.data.fbi === true);
+        if (!choice) return false;
+        this.kaguyaSource = choice.source;
+        this.kaguyaEpisodes = choice.episodes;
+        this.update({ episodes: choice.episodes });
+        return true;
+      })();
+      // A failed request may be tried again by a later selection.
+      load.catch(() => {
+        if (this.kaguyaLoad === load) this.kaguyaLoad = undefined;
+      });
+      this.kaguyaLoad = load;
     }
-    const sourceId = this.kaguyaSource.sourceId;
-    showToast(String(sourceId));
+    return this.kaguyaLoad;
+  }
 
-    const episode = this.state.episodes[index];
+  async kaguya(index: number, quiet = false): Promise<void> {
+    if (this.streamCache.has(index)) return;
+    if (!(await this.loadKaguyaSource())) return;
+    const sourceId = this.kaguyaSource.sourceId;
+    if (!quiet) showToast(String(sourceId));
+
+    const episode = this.kaguyaEpisodes[index];
     if (!isMap(episode) || episode.sourceEpisodeId == null) return;
     const answer = await getSourcesFromKaguya(
       String(episode.sourceEpisodeId),
@@ -359,29 +569,34 @@ export class PlayerController {
       String(sourceId),
     );
     if (!isMap(answer)) throw new UnexpectedAnswer('the Kaguya server answer is not a map');
-    const files: MediaItem[] = Array.isArray(answer.sources) ? answer.sources : [];
+    const raw: unknown[] = Array.isArray(answer.sources) ? answer.sources : [];
+    const files: StreamFile[] = raw.filter(isMap).flatMap((f, k) =>
+      f.file == null
+        ? []
+        : [
+            {
+              label: typeof f.label === 'string' && f.label ? f.label : `Source ${k + 1}`,
+              file: String(f.file),
+              format: kaguyaFormatHint(sourceId, f),
+            },
+          ],
+    );
     if (files.length === 0) return;
 
-    debugLog(JSON.stringify(files));
-    showToast(`founded ${files.length} files. (${files.map((f) => f?.label).join(', ')})`);
-    const address = String(files[0]?.file);
-    this.addressCache.set(index, address);
-    this.keep(selection, { formatHint: kaguyaFormatHint(sourceId, files[0]) });
-
-    const subtitles: MediaItem[] = Array.isArray(answer.subtitles) ? answer.subtitles : [];
-    showToast(
-      `founded ${subtitles.length} subtitles. (${subtitles.map((s) => s?.lang).join(', ')})`,
-    );
-    const subtitle = chooseSubtitle(subtitles);
-    if (subtitle) {
-      this.keep(selection, { subtitleText: await this.fetchSubtitles(subtitle.file) });
+    debugLog(JSON.stringify(raw));
+    if (!quiet) {
+      showToast(`founded ${raw.length} files. (${raw.map((f: any) => f?.label).join(', ')})`);
     }
-    debugLog(`kaguya ==> ${sourceId} ==> ${address}`);
-  }
-
-  /** A selection context for a path run on its own. */
-  private detached(): Selection {
-    return { id: this.latest, subtitleText: '', formatHint: this.formatHint };
+    const list: unknown[] = Array.isArray(answer.subtitles) ? answer.subtitles : [];
+    const subtitles: SubtitleTrack[] = list
+      .filter(isMap)
+      .filter((s) => s.file != null)
+      .map((s) => ({ lang: String(s.lang ?? 'Unknown'), file: String(s.file) }));
+    this.streamCache.set(index, { files, subtitles });
+    if (!quiet) {
+      showToast(`founded ${list.length} subtitles. (${list.map((s: any) => s?.lang).join(', ')})`);
+    }
+    debugLog(`kaguya ==> ${sourceId} ==> ${files[0].file}`);
   }
 
   /** Records the selection in the very map the screen was opened with; not waited for. */
@@ -392,7 +607,7 @@ export class PlayerController {
     });
   }
 
-  /** Closing the screen: the player goes without waiting; running selections stop. */
+  /** Closing the screen: the players go without waiting; running selections stop. */
   _dispose(): void {
     const player = this.state.player;
     this.detachPlayer();
@@ -400,6 +615,7 @@ export class PlayerController {
     this.latest++;
     this.listeners.clear();
     this.scrollRequest = undefined;
+    this.releaseWarm();
     void player?.release();
   }
 }
