@@ -28,6 +28,8 @@ export interface SoapReply {
 
 export interface ScriptedDevice {
   friendlyName: string;
+  /** Loopback address the device's HTTP server listens on (default 127.0.0.1). */
+  host?: string;
   deviceType?: string;
   /** true: URLBase of the server's own origin plus `urlBasePath`; false: none. */
   urlBase?: boolean;
@@ -47,6 +49,10 @@ export interface ScriptedDevice {
   /** Send the description in chunks without a Content-Length. */
   chunkedDescription?: boolean;
   descriptionStatus?: number;
+  /** Delay before the description is served. */
+  descriptionDelayMs?: number;
+  /** Accept the address and Play, then fall back to STOPPED (it could not fetch the stream). */
+  stopsAfterPlay?: boolean;
   /** Keep the description request open without answering. */
   hangDescription?: boolean;
   /** A UPnP fault for every action. */
@@ -106,13 +112,13 @@ export class ScriptedDeviceServer {
   static async start(config: ScriptedDevice): Promise<ScriptedDeviceServer> {
     let self: ScriptedDeviceServer | undefined;
     const server = http.createServer((req, res) => self!.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(0, config.host ?? '127.0.0.1', resolve));
     self = new ScriptedDeviceServer(config, server);
     return self;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.config.host ?? '127.0.0.1'}:${this.port}`;
   }
 
   get serviceType(): string {
@@ -157,18 +163,27 @@ export class ScriptedDeviceServer {
       if (req.method === 'GET') {
         this.descriptionHits++;
         if (this.config.hangDescription) return;
-        const text = this.config.description ?? this.description();
-        res.writeHead(this.config.descriptionStatus ?? 200, { 'Content-Type': 'text/xml' });
-        if (this.config.chunkedDescription) {
-          for (let at = 0; at < text.length; at += 4096) res.write(text.slice(at, at + 4096));
-          res.end();
-        } else {
-          res.end(text);
+        if (this.config.descriptionDelayMs) {
+          const t = setTimeout(() => this.serveDescription(res), this.config.descriptionDelayMs);
+          res.on('close', () => clearTimeout(t));
+          return;
         }
+        this.serveDescription(res);
         return;
       }
       this.control(path, req.headers, Buffer.concat(chunks).toString('utf8'), res);
     });
+  }
+
+  private serveDescription(res: http.ServerResponse): void {
+    const text = this.config.description ?? this.description();
+    res.writeHead(this.config.descriptionStatus ?? 200, { 'Content-Type': 'text/xml' });
+    if (this.config.chunkedDescription) {
+      for (let at = 0; at < text.length; at += 4096) res.write(text.slice(at, at + 4096));
+      res.end();
+    } else {
+      res.end(text);
+    }
   }
 
   private control(
@@ -209,6 +224,15 @@ export class ScriptedDeviceServer {
       case 'Play':
         this.playing = true;
         return { status: 200, body: responseBody(this.serviceType, req.action, {}) };
+      case 'GetTransportInfo':
+        return {
+          status: 200,
+          body: responseBody(this.serviceType, req.action, {
+            CurrentTransportState: this.playing && !c.stopsAfterPlay ? 'PLAYING' : 'STOPPED',
+            CurrentTransportStatus: 'OK',
+            CurrentSpeed: '1',
+          }),
+        };
       case 'GetMediaInfo':
         return {
           status: 200,

@@ -15,6 +15,8 @@ import { UpnpError } from './soap';
 import type { UdpSocketFactory, UdpSocketLike } from './types';
 
 const nodeSockets: UdpSocketFactory = (options) => dgram.createSocket(options);
+const names = (table: Map<string, { friendlyName: string }>) =>
+  [...table.values()].map((d) => d.friendlyName);
 
 let logs: string[] = [];
 const running: { close(): Promise<void> | void }[] = [];
@@ -78,6 +80,39 @@ describe('discovery', () => {
     ]);
     // Every repeated search was answered again, yet each description was read only once.
     expect(net.devices.map((d) => d.descriptionHits)).toEqual([1, 1, 1]);
+  });
+
+  it('lists devices in the order their answers came, however slow their descriptions', async () => {
+    const net = await network([
+      { friendlyName: 'Slow First', descriptionDelayMs: 250 },
+      { friendlyName: 'Quick Second', answerDelayMs: 100 },
+      { friendlyName: 'Third', answerDelayMs: 200 },
+    ]);
+    const cp = controlPoint(net);
+    const seen: string[][] = [];
+    running.push({ close: cp.addListener(() => seen.push(names(cp.devices))) });
+    const table = await cp.start();
+    expect(await waitUntil(() => table.size === 3)).toBe(true);
+    expect(names(table)).toEqual(['Slow First', 'Quick Second', 'Third']);
+    // Listeners hear every step, the late first device moving in ahead of the others.
+    expect(seen[seen.length - 1]).toEqual(['Slow First', 'Quick Second', 'Third']);
+    expect(seen.length).toBe(3);
+    expect(seen[0]).not.toContain('Slow First');
+  });
+
+  it("reads only the sender's own description: a LOCATION on another host is ignored", async () => {
+    // The lure listens on 127.0.0.2 while every answer comes from 127.0.0.1.
+    const net = await network([
+      { friendlyName: 'Lure', host: '127.0.0.2' },
+      { friendlyName: 'Honest', answerDelayMs: 100 },
+    ]);
+    const table = await controlPoint(net).start();
+    expect(await waitUntil(() => table.size === 1 && net.searches.length >= 3)).toBe(true);
+    expect(names(table)).toEqual(['Honest']);
+    expect(net.devices[0].descriptionHits).toBe(0);
+    expect(logs).toContainEqual(
+      expect.stringMatching(/LOCATION names another host: http:\/\/127\.0\.0\.2:/),
+    );
   });
 
   it('hears renderer announcements, ignoring byebye and other device types', async () => {
@@ -203,7 +238,9 @@ describe('a search whose socket cannot be opened', () => {
     closed = false;
     private listeners: Record<string, ((...a: any[]) => void)[]> = {};
     constructor(private readonly onBind: (s: FakeSocket, cb: () => void) => void) {}
-    bind(_port?: number, _address?: string, cb?: () => void) {
+    bindAddress: string | undefined;
+    bind(_port?: number, address?: string, cb?: () => void) {
+      this.bindAddress = address;
       this.onBind(this, cb ?? (() => undefined));
     }
     send() {}
@@ -250,12 +287,82 @@ describe('a search whose socket cannot be opened', () => {
       fetch,
       bindTimeoutMs: 1000,
     });
-    const started = cp.start();
-    jest.advanceTimersByTime(1000);
-    await expect(started).rejects.toThrow(reason);
+    const rejected = expect(cp.start()).rejects.toThrow(reason);
+    await jest.advanceTimersByTimeAsync(1000);
+    await rejected;
     expect(jest.getTimerCount()).toBe(0);
     expect(cp.searching).toBe(false);
     expect(sockets.every((s) => (s as FakeSocket).closed)).toBe(true);
+  });
+
+  it.each<[string, (cp: DlnaControlPoint) => unknown]>([
+    ['stop', (cp) => cp.stop()],
+    ['a new search', (cp) => void cp.start().catch(() => undefined)],
+  ])('settles a search whose bind is pending when %s comes', async (_name, interrupt) => {
+    jest.useFakeTimers();
+    const sockets: FakeSocket[] = [];
+    const cp = new DlnaControlPoint({
+      createSocket: () => {
+        const s = fakeSocket(() => undefined);
+        sockets.push(s);
+        return s;
+      },
+      fetch,
+      notifyPort: null,
+    });
+    const first = cp.start();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(sockets).toHaveLength(1);
+    interrupt(cp);
+    // No timer is advanced past this point: only the interruption may settle the search.
+    const table = await first;
+    expect(table.size).toBe(0);
+    expect(sockets[0].closed).toBe(true);
+    cp.stop();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, ControlPointOptions['localAddress'], (string | undefined)[], string[]]>([
+    ['on the Wi-Fi address', async () => '192.168.1.20', ['192.168.1.20'], ['192.168.1.20']],
+    ['anywhere when off Wi-Fi', async () => '0.0.0.0', [undefined], []],
+    [
+      'anywhere when the address is unknown',
+      () => Promise.reject(new Error('no')),
+      [undefined],
+      [],
+    ],
+    ['anywhere when the address never comes', () => new Promise(() => undefined), [undefined], []],
+    [
+      'anywhere again when the Wi-Fi address cannot be bound',
+      async () => '10.1.1.1',
+      ['10.1.1.1', undefined],
+      [],
+    ],
+  ])('binds the search socket %s', async (_name, localAddress, binds, interfaces) => {
+    jest.useFakeTimers();
+    const bound: (string | undefined)[] = [];
+    const chosen: string[] = [];
+    const cp = new DlnaControlPoint({
+      createSocket: () =>
+        Object.assign(
+          fakeSocket((s, cb) => {
+            bound.push(s.bindAddress);
+            if (s.bindAddress === '10.1.1.1') s.emit('error', new Error('EADDRNOTAVAIL'));
+            else cb();
+          }),
+          { setMulticastInterface: (a: string) => chosen.push(a) },
+        ),
+      fetch,
+      notifyPort: null,
+      localAddress,
+      localAddressTimeoutMs: 500,
+    });
+    const started = cp.start();
+    await jest.advanceTimersByTimeAsync(500);
+    await started;
+    expect(bound).toEqual(binds);
+    expect(chosen).toEqual(interfaces);
+    cp.stop();
   });
 });
 
@@ -309,9 +416,10 @@ describe('device descriptions', () => {
     [
       'http://10.0.0.5:49152/d.xml',
       'http://10.0.0.5:8080/',
-      'http://10.0.0.7:1234/ctl',
+      // Another port of the same host: renderers sharing one address differ by port.
+      'http://10.0.0.5:1234/ctl',
       'http://10.0.0.5:8080/',
-      'http://10.0.0.7:1234/ctl',
+      'http://10.0.0.5:1234/ctl',
     ],
   ])('at %s with URLBase "%s", controlURL %s', (location, urlBase, controlURL, key, resolved) => {
     const device = parseDescription(description(urlBase, controlURL), location);
@@ -320,13 +428,24 @@ describe('device descriptions', () => {
     expect(device.services.map((s) => s.controlURL)).toEqual([resolved]);
   });
 
-  it.each(['ftp://10.0.0.5/ctl', 'javascript:alert(1)', ''])(
-    'leaves out a service whose controlURL is "%s"',
-    (controlURL) => {
-      const device = parseDescription(description('', controlURL), 'http://10.0.0.5:1/d.xml');
-      expect(device.services).toEqual([]);
-    },
-  );
+  it.each([
+    ['', 'ftp://10.0.0.5/ctl'],
+    ['', 'javascript:alert(1)'],
+    ['', ''],
+    ['', 'http://10.0.0.7:1/ctl'],
+    ['', '//10.0.0.7/ctl'],
+    ['', 'http://10.0.0.5.evil.example/ctl'],
+    ['http://10.0.0.7:8080/', '/ctl'],
+  ])('leaves out a service under URLBase "%s" whose controlURL is "%s"', (urlBase, controlURL) => {
+    const refused: string[] = [];
+    const device = parseDescription(
+      description(urlBase, controlURL),
+      'http://10.0.0.5:1/d.xml',
+      (line) => refused.push(line),
+    );
+    expect(device.services).toEqual([]);
+    expect(refused.length).toBe(/10\.0\.0\.7|evil/.test(urlBase + controlURL) ? 1 : 0);
+  });
 });
 
 describe('AVTransport actions', () => {

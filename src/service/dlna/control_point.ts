@@ -1,4 +1,4 @@
-import { isHttpUrl, parseDescription } from './description';
+import { hostOf, isHttpUrl, normaliseHost, parseDescription } from './description';
 import { didlVideoItem, soapCall } from './soap';
 import {
   decodeLatin1,
@@ -44,18 +44,30 @@ export interface ControlPointOptions {
   /** Distinct description addresses fetched per search at most. */
   maxLocations?: number;
   bindTimeoutMs?: number;
+  /**
+   * The phone's address on the Wi-Fi (or wired) LAN, or null when it has none. Searches go
+   * out on that interface, not wherever the default route points (often mobile data).
+   */
+  localAddress?: () => Promise<string | null>;
+  localAddressTimeoutMs?: number;
   /** Diagnostics: what was dropped and why. */
   log?: (line: string) => void;
 }
 
-type Settings = Required<Omit<ControlPointOptions, 'notifyPort' | 'log'>> & {
+type Settings = Required<Omit<ControlPointOptions, 'notifyPort' | 'log' | 'localAddress'>> & {
   notifyPort: number | null;
+  localAddress: (() => Promise<string | null>) | null;
   log: (line: string) => void;
 };
 
 class Search {
+  /** Why the search socket could not be opened, for the error the caller shows. */
+  openError: string | null = null;
   readonly table: DeviceTable = new Map();
-  readonly seen = new Set<string>();
+  /** Description address to the order its answer arrived in. */
+  readonly seen = new Map<string, number>();
+  /** Devices described so far, with the order of the answer that named them. */
+  readonly found: { order: number; device: DlnaDevice }[] = [];
   readonly sockets = new Set<UdpSocketLike>();
   readonly timers = new Set<ReturnType<typeof setTimeout>>();
   readonly aborter = new AbortController();
@@ -64,6 +76,15 @@ class Search {
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+const USABLE_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** An interface address worth binding to: IPv4, not 0.0.0.0 (what phones report off Wi-Fi). */
+function usableAddress(address: string | null | undefined): string | null {
+  const m = USABLE_IPV4.exec((address ?? '').trim());
+  if (!m || m.slice(1).some((x) => Number(x) > 255)) return null;
+  return m[1] === '0' ? null : m[0];
 }
 
 function closeQuietly(socket: UdpSocketLike): void {
@@ -81,6 +102,7 @@ function closeQuietly(socket: UdpSocketLike): void {
 export class DlnaControlPoint {
   private readonly _settings: Settings;
   private _search: Search | null = null;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(options: ControlPointOptions) {
     const port = options.port ?? SSDP_PORT;
@@ -99,6 +121,8 @@ export class DlnaControlPoint {
       maxBytes: options.maxBytes ?? DEFAULT_MAX_BYTES,
       maxLocations: options.maxLocations ?? 64,
       bindTimeoutMs: options.bindTimeoutMs ?? 3000,
+      localAddress: options.localAddress ?? null,
+      localAddressTimeoutMs: options.localAddressTimeoutMs ?? 1000,
       log: options.log ?? (() => undefined),
     };
   }
@@ -112,6 +136,12 @@ export class DlnaControlPoint {
     return this._search !== null && !this._search.stopped;
   }
 
+  /** Called whenever a device enters (or moves in) the latest search's table. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   /**
    * Ends any search in progress and starts a new one with a fresh table, which fills
    * while the search runs. Rejects when the search socket cannot be opened.
@@ -121,31 +151,39 @@ export class DlnaControlPoint {
     const search = new Search();
     this._search = search;
     const s = this._settings;
-    let socket: UdpSocketLike;
-    try {
-      socket = s.createSocket({ type: 'udp4' });
-    } catch (e) {
-      this._end(search);
-      throw new Error(`Cannot open a UDP socket: ${message(e)}`);
-    }
-    search.sockets.add(socket);
-    try {
-      await this._bind(search, socket, 0);
-    } catch (e) {
-      this._end(search);
-      throw new Error(`Cannot open a UDP socket: ${message(e)}`);
+    const local = await this._localAddress(search);
+    if (search.stopped) return search.table;
+    let socket = await this._openSearchSocket(search, local);
+    if (socket === null && local !== null && !search.stopped) {
+      // The address may have just gone stale; any interface is better than no search.
+      socket = await this._openSearchSocket(search, null);
     }
     if (search.stopped) return search.table;
-    socket.on('message', (msg: Uint8Array, rinfo: UdpRemoteInfo) =>
+    if (socket === null) {
+      const reason = search.openError ?? 'unknown error';
+      this._end(search);
+      throw new Error(`Cannot open a UDP socket: ${reason}`);
+    }
+    const searchSocket = socket;
+    searchSocket.on('message', (msg: Uint8Array, rinfo: UdpRemoteInfo) =>
       this._onDatagram(search, msg, rinfo),
     );
-    socket.on('error', (e: unknown) => s.log(`DLNA search socket error: ${message(e)}`));
-    this._listenForAnnouncements(search);
+    searchSocket.on('error', (e: unknown) => s.log(`DLNA search socket error: ${message(e)}`));
+    if (isMulticast(s.multicastAddress)) {
+      // Joining the group on the search socket too keeps Android's multicast lock (taken by
+      // react-native-udp on a join, released on close) held for the whole search.
+      try {
+        searchSocket.addMembership(s.multicastAddress, local ?? undefined);
+      } catch (e) {
+        s.log(`DLNA search socket did not join ${s.multicastAddress}: ${message(e)}`);
+      }
+    }
+    this._listenForAnnouncements(search, local);
     const payload = encodeAscii(mSearch(s.multicastAddress, s.port, s.searchTarget, s.mx));
     const send = (left: number) => {
       if (search.stopped) return;
       try {
-        socket.send(payload, 0, payload.length, s.port, s.multicastAddress, (err) => {
+        searchSocket.send(payload, 0, payload.length, s.port, s.multicastAddress, (err) => {
           if (err) s.log(`DLNA search not sent: ${message(err)}`);
         });
       } catch (e) {
@@ -178,6 +216,13 @@ export class DlnaControlPoint {
       ['InstanceID', '0'],
       ['Speed', '1'],
     ]);
+  }
+
+  /** The renderer's transport state (CurrentTransportState: PLAYING, STOPPED, ...). */
+  async getTransportInfo(device: DlnaDevice): Promise<string> {
+    const service = this._avTransport(device);
+    const out = await this._call(service, 'GetTransportInfo', [['InstanceID', '0']]);
+    return (out.CurrentTransportState ?? '').trim();
   }
 
   /** The address the renderer has loaded (its CurrentURI). */
@@ -215,6 +260,67 @@ export class DlnaControlPoint {
     search.sockets.clear();
   }
 
+  /** The LAN address to search from, or null to leave the choice to the system. */
+  private async _localAddress(search: Search): Promise<string | null> {
+    const s = this._settings;
+    if (!s.localAddress) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let onAbort = () => undefined as void;
+    try {
+      // Bounded, and cut short by stop(): a platform call that never answers must not hang.
+      const address = await Promise.race([
+        s.localAddress(),
+        new Promise<null>((resolve) => {
+          timer = this._later(search, () => resolve(null), s.localAddressTimeoutMs);
+          onAbort = () => resolve(null);
+          search.aborter.signal.addEventListener('abort', onAbort);
+        }),
+      ]);
+      if (search.stopped) return null;
+      const usable = usableAddress(address);
+      if (!usable) s.log('DLNA search: no Wi-Fi address, searching on the default interface');
+      return usable;
+    } catch (e) {
+      s.log(`DLNA search: the Wi-Fi address is unknown: ${message(e)}`);
+      return null;
+    } finally {
+      search.aborter.signal.removeEventListener('abort', onAbort);
+      if (timer !== undefined) {
+        clearTimeout(timer);
+        search.timers.delete(timer);
+      }
+    }
+  }
+
+  /** A bound search socket, sending on the interface of `local` when given; null on failure. */
+  private async _openSearchSocket(
+    search: Search,
+    local: string | null,
+  ): Promise<UdpSocketLike | null> {
+    const s = this._settings;
+    let socket: UdpSocketLike;
+    try {
+      socket = s.createSocket({ type: 'udp4' });
+    } catch (e) {
+      search.openError = message(e);
+      return null;
+    }
+    search.sockets.add(socket);
+    try {
+      await this._bind(search, socket, 0, local ?? undefined);
+      if (local !== null) socket.setMulticastInterface?.(local);
+      return socket;
+    } catch (e) {
+      if (!search.stopped) {
+        search.openError = message(e);
+        s.log(`DLNA search socket not opened${local ? ` on ${local}` : ''}: ${message(e)}`);
+      }
+      search.sockets.delete(socket);
+      closeQuietly(socket);
+      return null;
+    }
+  }
+
   private _later(search: Search, fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       search.timers.delete(t);
@@ -224,14 +330,22 @@ export class DlnaControlPoint {
     return t;
   }
 
-  private _bind(search: Search, socket: UdpSocketLike, port: number): Promise<void> {
+  private _bind(
+    search: Search,
+    socket: UdpSocketLike,
+    port: number,
+    address?: string,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
+      // A socket closed while binding never calls back: the search's end settles it instead.
+      const onAbort = () => settle(new Error('search stopped'));
       const settle = (err?: unknown) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         search.timers.delete(timer);
+        search.aborter.signal.removeEventListener('abort', onAbort);
         if (err === undefined) resolve();
         else reject(err instanceof Error ? err : new Error(String(err)));
       };
@@ -240,10 +354,15 @@ export class DlnaControlPoint {
         () => settle(new Error(`bind timed out after ${this._settings.bindTimeoutMs} ms`)),
         this._settings.bindTimeoutMs,
       );
+      if (search.aborter.signal.aborted) {
+        onAbort();
+        return;
+      }
+      search.aborter.signal.addEventListener('abort', onAbort);
       socket.on('error', (e: unknown) => settle(e ?? new Error('bind failed')));
       try {
         // react-native-udp hands a bind failure to the callback as well as to 'error'.
-        socket.bind(port, undefined, ((err?: unknown) => settle(err ?? undefined)) as () => void);
+        socket.bind(port, address, ((err?: unknown) => settle(err ?? undefined)) as () => void);
       } catch (e) {
         settle(e);
       }
@@ -251,7 +370,7 @@ export class DlnaControlPoint {
   }
 
   /** Hears NOTIFY announcements; any failure here leaves the search itself running. */
-  private _listenForAnnouncements(search: Search): void {
+  private _listenForAnnouncements(search: Search, local: string | null): void {
     const s = this._settings;
     if (s.notifyPort === null) return;
     let socket: UdpSocketLike;
@@ -267,7 +386,7 @@ export class DlnaControlPoint {
         if (search.stopped) return;
         if (isMulticast(s.multicastAddress)) {
           try {
-            socket.addMembership(s.multicastAddress);
+            socket.addMembership(s.multicastAddress, local ?? undefined);
           } catch (e) {
             s.log(`DLNA announcements not heard: ${message(e)}`);
           }
@@ -282,6 +401,36 @@ export class DlnaControlPoint {
         closeQuietly(socket);
       },
     );
+  }
+
+  /**
+   * Puts a described device into the table in the order its answer arrived, whichever
+   * description came back first. One device reached at two addresses keeps the earlier one.
+   */
+  private _add(search: Search, device: DlnaDevice, order: number): void {
+    const same = search.found.find((f) => f.device.key === device.key);
+    if (same && same.order < order) {
+      this._settings.log(`DLNA ignored ${device.location}: ${device.key} is already listed`);
+      return;
+    }
+    if (same) {
+      this._settings.log(`DLNA ignored ${same.device.location}: ${device.key} is already listed`);
+      search.found.splice(search.found.indexOf(same), 1);
+    }
+    search.found.push({ order, device });
+    search.found.sort((a, b) => a.order - b.order);
+    // The table is handed out live, so it is rebuilt in place rather than replaced.
+    search.table.clear();
+    for (const f of search.found) search.table.set(f.device.key, f.device);
+    if (search === this._search) {
+      for (const listener of [...this._listeners]) {
+        try {
+          listener();
+        } catch (e) {
+          this._settings.log(`DLNA device listener failed: ${message(e)}`);
+        }
+      }
+    }
   }
 
   private _onDatagram(search: Search, msg: Uint8Array, rinfo: UdpRemoteInfo): void {
@@ -308,16 +457,23 @@ export class DlnaControlPoint {
       s.log(`DLNA dropped an answer from ${from}: LOCATION is not http(s): ${location}`);
       return;
     }
+    // Only the sender's own description is read: a peer naming another machine could make
+    // the phone fetch (and later post to) any address.
+    if (hostOf(location) !== normaliseHost(String(rinfo?.address ?? ''))) {
+      s.log(`DLNA ignored an answer from ${from}: LOCATION names another host: ${location}`);
+      return;
+    }
     if (search.seen.has(location)) return;
     if (search.seen.size >= s.maxLocations) {
       s.log(`DLNA dropped ${location}: too many devices answered`);
       return;
     }
-    search.seen.add(location);
-    void this._describe(search, location);
+    const order = search.seen.size;
+    search.seen.set(location, order);
+    void this._describe(search, location, order);
   }
 
-  private async _describe(search: Search, location: string): Promise<void> {
+  private async _describe(search: Search, location: string, order: number): Promise<void> {
     const s = this._settings;
     try {
       const { status, text } = await fetchText(
@@ -332,14 +488,11 @@ export class DlnaControlPoint {
         },
       );
       if (status < 200 || status >= 300) throw new Error(`Device description: HTTP ${status}`);
-      const device = parseDescription(text, location);
+      const device = parseDescription(text, location, (line) =>
+        s.log(`DLNA refused a control address: ${line}`),
+      );
       if (search.stopped) return;
-      // The same device reached by a second address keeps its first entry.
-      if (search.table.has(device.key)) {
-        s.log(`DLNA ignored ${location}: ${device.key} is already listed`);
-      } else {
-        search.table.set(device.key, device);
-      }
+      this._add(search, device, order);
     } catch (e) {
       if (!search.stopped) s.log(`DLNA dropped ${location}: ${message(e)}`);
     }

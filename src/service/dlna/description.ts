@@ -15,6 +15,24 @@ export function isHttpUrl(url: string): boolean {
   return originOf(url) !== null;
 }
 
+/** The host of an http(s) address, lower-cased and without its port; null when not one. */
+export function hostOf(url: string): string | null {
+  const origin = originOf(url);
+  if (!origin) return null;
+  const authority = origin.slice(origin.indexOf('//') + 2);
+  const host = authority.startsWith('[')
+    ? authority.slice(0, authority.indexOf(']') + 1)
+    : authority.replace(/:\d*$/, '');
+  return normaliseHost(host);
+}
+
+/** Same form for a host taken from an address and one reported by a socket. */
+export function normaliseHost(host: string): string {
+  const h = host.trim().toLowerCase();
+  // A dual-stack socket reports IPv4 senders as ::ffff:a.b.c.d.
+  return h.replace(/^\[?::ffff:(\d+\.\d+\.\d+\.\d+)\]?$/, '$1');
+}
+
 function removeDotSegments(path: string): string {
   const out: string[] = [];
   const parts = path.split('/');
@@ -80,8 +98,17 @@ function pickDevice(root: XmlNode): XmlNode | undefined {
   return top;
 }
 
-/** Turns a device description document into a device record; throws on anything unusable. */
-export function parseDescription(text: string, location: string): DlnaDevice {
+/**
+ * Turns a device description document into a device record; throws on anything unusable.
+ * A service whose control address is on another host than the description is left out (and
+ * reported to `refused`): a peer on the LAN must not make the phone post to a third machine.
+ * Ports are free, since several renderers may share one address.
+ */
+export function parseDescription(
+  text: string,
+  location: string,
+  refused: (line: string) => void = () => undefined,
+): DlnaDevice {
   const doc = parseXml(text, 'Device description');
   const root = child(doc, 'root');
   if (!root) throw new Error('Device description has no root element');
@@ -103,6 +130,10 @@ export function parseDescription(text: string, location: string): DlnaDevice {
     const controlURL = ref ? resolveUrl(base, ref) : null;
     const serviceType = childText(s, 'serviceType').trim();
     if (!controlURL || !serviceType) continue;
+    if (hostOf(controlURL) !== hostOf(location)) {
+      refused(`${serviceType} at ${controlURL} is on another host than ${location}`);
+      continue;
+    }
     services.push({ serviceType, serviceId: childText(s, 'serviceId').trim(), controlURL });
   }
   return {

@@ -20,6 +20,8 @@ export interface UdpSocketLike {
   ): unknown;
   on(event: string, listener: (...args: any[]) => void): unknown;
   addMembership(multicastAddress: string, multicastInterface?: string): unknown;
+  /** Absent where the platform cannot set it; binding to the local address serves instead. */
+  setMulticastInterface?(interfaceAddress: string): unknown;
   setMulticastTTL?(ttl: number): unknown;
   close(callback?: () => void): unknown;
 }
@@ -40,6 +42,7 @@ export type FetchLike = (
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    redirect?: 'error';
     signal?: AbortSignal;
   },
 ) => Promise<ResponseLike>;

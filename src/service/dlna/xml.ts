@@ -147,7 +147,8 @@ export async function fetchText(
   const onOuterAbort = () => controller.abort();
   options.signal?.addEventListener('abort', onOuterAbort);
   try {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    // A redirect could send the request to any address a LAN peer names.
+    const response = await fetchFn(url, { ...init, redirect: 'error', signal: controller.signal });
     const text = await readCapped(response, options.maxBytes, options.what);
     return { status: response.status, text };
   } catch (e) {
