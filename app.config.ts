@@ -17,6 +17,7 @@ const SETTINGS = [
   'ZUVI_QQ_INVITE',
   'ZUVI_PICTURES_1',
   'ZUVI_PICTURES_2',
+  'ZUVI_REQUEST_TIMEOUT_MS',
 ] as const;
 
 const VERSION = '1.0.0';

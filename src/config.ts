@@ -2,7 +2,8 @@ import Constants from 'expo-constants';
 
 /**
  * The app's settings, read once from the build's `extra` (filled from `ZUVI_…` environment
- * variables by app.config.ts). A bad value fails here, at start, naming the setting.
+ * variables by app.config.ts). A bad value is kept as an error for start-up to report through
+ * `checkConfig()`: throwing at import would blank the app before anything can show why.
  */
 type Extra = Record<string, string | undefined>;
 
@@ -20,6 +21,7 @@ const DEFAULTS = {
   ZUVI_QQ_INVITE: 'https://qm.qq.com/q/zuvi',
   ZUVI_PICTURES_1: 'https://www.dmoe.cc/',
   ZUVI_PICTURES_2: 'https://api.mtyqx.cn/api/',
+  ZUVI_REQUEST_TIMEOUT_MS: '20000',
 } as const;
 
 export class ConfigError extends Error {}
@@ -59,7 +61,16 @@ export function readConfig(extra: Extra) {
   if (!/^\d+$/.test(qqGroup)) {
     throw new ConfigError(`Setting ZUVI_QQ_GROUP must be a decimal number: "${qqGroup}"`);
   }
+  const timeoutText = pick(extra, 'ZUVI_REQUEST_TIMEOUT_MS');
+  const requestTimeoutMs = Number(timeoutText);
+  if (!/^\d+$/.test(timeoutText) || requestTimeoutMs < 1 || requestTimeoutMs > 600_000) {
+    throw new ConfigError(
+      `Setting ZUVI_REQUEST_TIMEOUT_MS must be a number of milliseconds from 1 to 600000: "${timeoutText}"`,
+    );
+  }
   return {
+    /** How long any request may take, answer included, before it fails as a transport error. */
+    requestTimeoutMs,
     /** Enime API base, ends with "/". */
     enimeApi: address(extra, 'ZUVI_ENIME_API', { slash: true }),
     /** Kaguya API base, ends with "/". */
@@ -89,4 +100,23 @@ export function readConfig(extra: Extra) {
 
 export type AppConfig = ReturnType<typeof readConfig>;
 
-export const Config: AppConfig = readConfig((Constants.expoConfig?.extra ?? {}) as Extra);
+function buildExtra(): Extra {
+  return (Constants.expoConfig?.extra ?? {}) as Extra;
+}
+
+function initialConfig(): AppConfig {
+  try {
+    return readConfig(buildExtra());
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    // Never used for a request: start-up stops at `checkConfig()` before any screen exists.
+    return readConfig({});
+  }
+}
+
+export const Config: AppConfig = initialConfig();
+
+/** Fails with the first bad setting of this build, naming it; start-up calls it under its guard. */
+export function checkConfig(): void {
+  readConfig(buildExtra());
+}

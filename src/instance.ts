@@ -12,7 +12,7 @@ import type { RootStackParamList } from './routes';
 import { EventBus } from './service/events';
 import { LoginService } from './service/login_service';
 import { getPackageInfo } from './platform/package_info';
-import { createGraphQLClient } from './utils/graphql_client';
+import { createGraphQLClient, type GraphQLCachePersistor } from './utils/graphql_client';
 import { Preferences } from './utils/preferences';
 
 /** The process-wide objects. Only static members; never instantiated. */
@@ -20,7 +20,7 @@ export class Instances {
   private static _sp?: Preferences;
   private static _appVersion?: string;
   private static _client?: ApolloClient<NormalizedCacheObject>;
-  private static _persistGraphQLCache?: () => Promise<void>;
+  private static _persistor?: GraphQLCachePersistor;
   private static _eventBus?: EventBus;
   private static _navigatorKey?: NavigationContainerRefWithCurrent<RootStackParamList>;
   private static _appRepaintBoundaryKey?: RefObject<View | null>;
@@ -78,14 +78,15 @@ export class Instances {
     const info = await getPackageInfo();
     Instances._appVersion = `${info.versionName}.${info.buildNumber}`;
     const { client, persistor } = await createGraphQLClient(Config.anilistGraphql);
+    Instances._persistor?.dispose();
     Instances._client = client;
-    Instances._persistGraphQLCache = () => persistor.persist();
+    Instances._persistor = persistor;
     await LoginService.init();
   }
 
-  /** Writes the GraphQL cache to its box now, rather than after the usual short delay. */
+  /** Writes the GraphQL cache to its box now, rather than within the next few seconds. */
   static persistGraphQLCache(): Promise<void> {
-    return Instances._persistGraphQLCache?.() ?? Promise.resolve();
+    return Instances._persistor?.persist() ?? Promise.resolve();
   }
 
   /** Drops the root-view handles and the bus when the root view goes away. */

@@ -20,6 +20,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The documents directory in memory; each test starts with it empty, as a fresh install.
+jest.mock('expo-file-system', () => require('./mocks/expo_file_system'));
+beforeEach(() => require('./mocks/expo_file_system').clearMockFiles());
+
 // The native video module has no JavaScript form; screens that only import it still load.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 

@@ -7,6 +7,7 @@ import { installLoopbackFetch } from '../../test/loopback_fetch';
 import type { FakeServices } from '../../tools/fake-services/server';
 import { Config } from '../config';
 import { Instances } from '../instance';
+import { openCacheBox } from '../platform/cache_storage';
 import { GRAPHQL_CACHE_KEY } from '../utils/graphql_client';
 import { onDebugLog } from '../utils/log';
 import { currentToastText, dismissToast } from '../widgets/toast';
@@ -142,7 +143,7 @@ describe('queryMedia against the fake AniList', () => {
     const first = await queryMedia(SEASON);
     expect(first.length).toBeGreaterThan(0);
     await Instances.persistGraphQLCache();
-    expect(await AsyncStorage.getItem(GRAPHQL_CACHE_KEY)).toContain(`"Media:${first[0].id}"`);
+    expect(await openCacheBox(GRAPHQL_CACHE_KEY).read()).toContain(`"Media:${first[0].id}"`);
     await Instances.init();
     fake.setFailure('anilist', 'status');
     const afterRestart = await queryMedia(SEASON);

@@ -5,6 +5,7 @@ import { LoginService } from '../service/login_service';
 import { currentToastText, dismissToast } from '../widgets/toast';
 import * as toast from '../widgets/toast';
 import { JsonFormatError, NetUtils } from './dio_utils';
+import { fetchWithTimeout, RequestTimeoutError } from './fetch_timeout';
 import { onDebugLog } from './log';
 
 type Reply = { type?: string; body: Buffer | string; status?: number };
@@ -48,14 +49,19 @@ afterEach(() => offLog());
 const bytes = (...b: number[]) => Buffer.from(b);
 
 describe('decoding a response', () => {
-  it('reads "text/vtt" as text, one character per byte', async () => {
-    reply = { type: 'text/vtt', body: Buffer.concat([Buffer.from('WEBVTT\n\ncaf'), bytes(0xe9)]) };
-    await expect(NetUtils.get(server.url + 'a.vtt')).resolves.toBe('WEBVTT\n\ncafé');
-  });
-
-  it('fails with a format error for "text/vtt" with a charset parameter', async () => {
-    reply = { type: 'text/vtt; charset=utf-8', body: 'WEBVTT\n\n00:00.000 --> 00:01.000\nhi' };
-    await expect(NetUtils.get(server.url + 'a.vtt')).rejects.toBeInstanceOf(JsonFormatError);
+  // WebVTT is UTF-8 whatever the charset says; a byte-order mark is not part of the text.
+  const BOM = bytes(0xef, 0xbb, 0xbf);
+  it.each([
+    ['text/vtt', Buffer.from('WEBVTT\n\ncafé 字幕')],
+    ['text/vtt; charset=utf-8', Buffer.concat([BOM, Buffer.from('WEBVTT\n\ncafé 字幕')])],
+    ['Text/VTT;charset="ISO-8859-1"', Buffer.from('WEBVTT\n\ncafé 字幕')],
+    [
+      'text/vtt; charset=utf-8; header=present',
+      Buffer.concat([BOM, Buffer.from('WEBVTT\n\ncafé 字幕')]),
+    ],
+  ])('reads %s as UTF-8 text', async (type, body) => {
+    reply = { type, body };
+    await expect(NetUtils.get(server.url + 'fr.vtt')).resolves.toBe('WEBVTT\n\ncafé 字幕');
     expect(currentToastText()).toBeNull();
   });
 
@@ -153,5 +159,51 @@ describe('a transport failure', () => {
     await expect(NetUtils.get('not an address')).rejects.toBeInstanceOf(JsonFormatError);
     expect(currentToastText()).toBe('Http Error');
     expect(lines[1]).toMatch(/^Network Error /);
+  });
+});
+
+describe('the request time limit', () => {
+  const saved = Config.requestTimeoutMs;
+  let hanging: TestServer;
+  beforeAll(async () => {
+    // Takes the request and never answers.
+    hanging = await startTestServer(() => undefined);
+  });
+  afterAll(() => hanging.close());
+  beforeEach(() => {
+    Config.requestTimeoutMs = 150;
+  });
+  afterEach(() => {
+    Config.requestTimeoutMs = saved;
+  });
+
+  it.each(['GET', 'POST'])('fails a %s that hangs as a transport failure', async (method) => {
+    const spy = jest.spyOn(toast, 'showToast');
+    const call =
+      method === 'GET' ? NetUtils.get(hanging.url + 'recent') : NetUtils.post(hanging.url, {});
+    await expect(call).rejects.toBeInstanceOf(JsonFormatError);
+    expect(spy.mock.calls).toEqual([['Http Error']]);
+    spy.mockRestore();
+    expect(lines[1]).toBe('Network Error RequestTimeoutError: Request timed out after 150 ms');
+  });
+
+  it('covers the body too: headers in time and a body that stalls still fail', async () => {
+    const stalled = async () =>
+      new Response(new ReadableStream({ start: (c) => c.enqueue(Buffer.from('{"a":')) }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    const res = await fetchWithTimeout('http://127.0.0.1:9/', {}, stalled);
+    await expect(res.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('leaves a request that answers in time alone, and a caller abort stays an abort', async () => {
+    reply = { type: 'application/json', body: '{"ok":true}' };
+    await expect(NetUtils.get(server.url)).resolves.toEqual({ ok: true });
+    const caller = new AbortController();
+    const pending = fetchWithTimeout(hanging.url);
+    const aborted = fetchWithTimeout(hanging.url, { signal: caller.signal });
+    caller.abort(new Error('left the screen'));
+    await expect(aborted).rejects.not.toBeInstanceOf(RequestTimeoutError);
+    await expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
   });
 });

@@ -2,8 +2,9 @@ import { Config } from '../config';
 import { Instances } from '../instance';
 import { LoginService } from '../service/login_service';
 import { showToast } from '../widgets/toast';
+import { fetchWithTimeout } from './fetch_timeout';
 import { debugLog, errorText } from './log';
-import { charsetOf, decodeLatin1, decodeWithCharset } from './text_codec';
+import { charsetOf, decodeUtf8, decodeWithCharset, mediaTypeOf } from './text_codec';
 
 /** The body of a response was not the JSON the caller expects. */
 export class JsonFormatError extends Error {
@@ -29,9 +30,12 @@ function isAccountServiceHost(url: string): boolean {
   }
 }
 
-/** Wraps the platform's fetch and sets the app's default headers on every request, last. */
+/**
+ * Wraps the platform's fetch and sets the app's default headers on every request, last. Every
+ * exchange, body included, runs under the app's time limit.
+ */
 export class HttpClient {
-  constructor(private readonly inner: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(private readonly inner: typeof fetch = (...args) => fetchWithTimeout(...args)) {}
 
   send(url: string, init: RequestInit): Promise<Response> {
     const headers = new Headers(init.headers);
@@ -43,7 +47,7 @@ export class HttpClient {
   }
 }
 
-/** Every plain HTTP request of the app; results are decoded JSON, or text for "text/vtt". */
+/** Every plain HTTP request of the app; results are decoded JSON, or text for WebVTT. */
 export class NetUtils {
   private static _httpClient?: HttpClient;
 
@@ -86,7 +90,8 @@ export class NetUtils {
   }
 
   private static decode({ contentType, body }: RawResponse): unknown {
-    if (contentType === 'text/vtt') return decodeLatin1(body);
+    // WebVTT is UTF-8 by definition, whatever a server's charset parameter claims.
+    if (mediaTypeOf(contentType) === 'text/vtt') return stripBom(decodeUtf8(body));
     const text = decodeWithCharset(body, charsetOf(contentType));
     try {
       return JSON.parse(text);
@@ -94,4 +99,8 @@ export class NetUtils {
       throw new JsonFormatError(error);
     }
   }
+}
+
+function stripBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }

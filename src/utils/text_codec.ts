@@ -71,3 +71,8 @@ export function charsetOf(contentType: string | null): string | undefined {
   }
   return undefined;
 }
+
+/** The media type of a content type, lower case, without parameters ("" when absent). */
+export function mediaTypeOf(contentType: string | null): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+}
