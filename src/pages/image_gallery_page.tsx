@@ -1,0 +1,237 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { Config } from '../config';
+import { useAppTheme } from '../extensions/build_context_extension';
+import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
+import { clearImageCache, noteImageLoaded, readCachedImage } from '../platform/image_cache';
+import { showOverlay, type OverlayHandle } from '../widgets/overlay';
+import { showSimpleDialog } from '../widgets/simple_dialog';
+
+// The viewer, its zoom and its menus load when a picture is first opened, not at start.
+const ZPhotoViewGallery = lazy(() => import('../widgets/photo_view_gallery'));
+
+export interface ImageSource {
+  name: string;
+  url: string;
+}
+
+/** The two picture services, as address prefixes that take the cell counter. */
+export function imageSources(): ImageSource[] {
+  return [
+    { name: '源1', url: `${Config.pictureService1}random.php?t=1&` },
+    { name: '源2', url: `${Config.pictureService2}random_img.php?return=302&` },
+  ];
+}
+
+/** The address of grid cell `index` under a source prefix. */
+export function cellAddress(prefix: string, index: number): string {
+  return `${prefix}i=${index}`;
+}
+
+const GAP = 6;
+const MIN_CELL_HEIGHT = 100;
+// Cells added each time the grid nears its end: it has no end of its own.
+const CELLS_PER_STEP = 40;
+
+/**
+ * Saves the picture of an opened cell from the picture cache. A picture that never finished
+ * loading is not in the cache: that is a failure, never a silent success.
+ */
+export async function saveGalleryPicture(address: string): Promise<void> {
+  const bytes = await readCachedImage(address);
+  if (!bytes) throw new Error(`The picture ${address} has not finished loading`);
+  const path = await writeTemporaryImage(bytes);
+  if (!(await saveImageFile(path))) throw new Error('The photo gallery did not take the picture');
+}
+
+function GalleryCell({
+  address,
+  width,
+  onOpen,
+}: {
+  address: string;
+  width: number;
+  onOpen: (address: string) => void;
+}) {
+  const [height, setHeight] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
+  const shownHeight = Math.max(MIN_CELL_HEIGHT, height ?? MIN_CELL_HEIGHT);
+  return (
+    <Pressable
+      onPress={() => onOpen(address)}
+      style={[styles.cell, { height: shownHeight }]}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={address}
+      testID="gallery-cell"
+    >
+      {failed ? (
+        <View style={styles.placeholder} testID="gallery-cell-failed">
+          <MaterialIcons name="broken-image" size={32} color="#757575" />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: address }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={(event) => {
+            noteImageLoaded(address);
+            const { width: w, height: h } = event.source;
+            if (w > 0 && h > 0) setHeight((width * h) / w);
+          }}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+/** An endless two-column waterfall of random pictures from one of two services. */
+export function ImageGalleryPage() {
+  const navigation = useNavigation();
+  const { theme, colorScheme } = useAppTheme();
+  const [source, setSource] = useState(() => imageSources()[0].url);
+  const [count, setCount] = useState(CELLS_PER_STEP);
+  const [width, setWidth] = useState(0);
+  const listRef = useRef<FlashListRef<number>>(null);
+  const sourceRef = useRef(source);
+  useEffect(() => {
+    sourceRef.current = source;
+  }, [source]);
+  const viewer = useRef<OverlayHandle | null>(null);
+
+  useEffect(
+    () => () => {
+      viewer.current?.close();
+      // Not waited for: the screen is already gone.
+      void clearImageCache();
+    },
+    [],
+  );
+
+  const openViewer = useCallback((address: string) => {
+    viewer.current = showOverlay((close) => (
+      <View style={styles.viewer}>
+        <Suspense fallback={<ActivityIndicator style={styles.viewerLoading} color="#FFFFFF" />}>
+          <ZPhotoViewGallery
+            photos={[address]}
+            imageSource={(a) => ({ uri: a })}
+            onSave={() => saveGalleryPicture(address)}
+            onClose={close}
+            onImageLoad={noteImageLoaded}
+          />
+        </Suspense>
+      </View>
+    ));
+  }, []);
+
+  const openSourceMenu = useCallback(() => {
+    const current = sourceRef.current;
+    showSimpleDialog(
+      imageSources().map((entry) => ({
+        label: entry.name,
+        trailing:
+          entry.url === current ? (
+            <MaterialIcons
+              name="arrow-right"
+              size={24}
+              color={colorScheme.onSurface}
+              testID="current-source"
+            />
+          ) : undefined,
+        onPress: (close) => {
+          if (entry.url === sourceRef.current) return;
+          listRef.current?.scrollToOffset({ offset: 0, animated: true });
+          void clearImageCache()
+            .catch(() => undefined)
+            .then(() => {
+              close();
+              setCount(CELLS_PER_STEP);
+              setSource(entry.url);
+            });
+        },
+      })),
+      '选择源',
+    );
+  }, [colorScheme.onSurface]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next > 0) setWidth(next);
+  };
+  const cellWidth = Math.max(0, (width - 3 * GAP) / 2);
+  const data = useMemo(() => Array.from({ length: count }, (_, i) => i), [count]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: number }) => {
+      const address = cellAddress(source, item);
+      return (
+        <View style={styles.slot}>
+          <GalleryCell key={address} address={address} width={cellWidth} onOpen={openViewer} />
+        </View>
+      );
+    },
+    [source, cellWidth, openViewer],
+  );
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: colorScheme.background }]}
+      testID="image-gallery-page"
+    >
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
+        <Appbar.BackAction
+          color={theme.appBar.foreground}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content
+          title="图片画廊"
+          color={theme.appBar.foreground}
+          titleStyle={{ fontSize: theme.appBar.titleSize }}
+        />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="image" size={size} color={color} />}
+          color={theme.appBar.foreground}
+          onPress={openSourceMenu}
+          accessibilityLabel="选择源"
+        />
+      </Appbar.Header>
+      <View style={styles.fill} onLayout={onLayout}>
+        {width > 0 ? (
+          <FlashList
+            key={source}
+            ref={listRef}
+            data={data}
+            masonry
+            numColumns={2}
+            renderItem={renderItem}
+            keyExtractor={(item) => String(item)}
+            extraData={renderItem}
+            onEndReached={() => setCount((n) => n + CELLS_PER_STEP)}
+            onEndReachedThreshold={1}
+            alwaysBounceVertical
+            overScrollMode="always"
+            contentContainerStyle={styles.content}
+            testID="gallery-grid"
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: GAP / 2 },
+  slot: { padding: GAP / 2 },
+  cell: { borderRadius: 6, overflow: 'hidden', backgroundColor: '#E0E0E0' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
+  viewerLoading: { flex: 1 },
+});
