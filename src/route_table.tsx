@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { FavoritePage } from './pages/favorite_page';
 import { HomePage } from './pages/home_stack/home_page';
+import { ImageGalleryPage } from './pages/image_gallery_page';
 import { PlayerPage } from './pages/post/post_player_page';
 import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
@@ -15,6 +16,7 @@ export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
   'zuvi://player': PlayerPage,
   'zuvi://search': SearchPage,
+  'zuvi://image_gallery': ImageGalleryPage,
   'zuvi://favorite': FavoritePage,
 };
 
