@@ -76,6 +76,8 @@ export interface FakeServices {
   /** Without a service: every answer; with one: that service's answers (takes precedence). */
   setLatency(ms: number, service?: FakeService | 'pages'): void;
   setUpdate(update: UpdateInfo): void;
+  /** The picture services answer 404 for these cell indices (`i=`) until reset. */
+  refusePictures(indices: Array<number | string>): void;
   clearRequests(): void;
   reset(): void;
   close(): Promise<void>;

@@ -189,6 +189,8 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
   const pictureCache = new Map();
   /** @type {Map<string, Buffer>} */
   const fileCache = new Map();
+  /** Cell indices (`i=`) the picture services refuse with 404. @type {Set<string>} */
+  const refusedPictures = new Set();
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err) => {
@@ -977,6 +979,12 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     const i = u.searchParams.get('i');
     const label = i !== null && /^\d+$/.test(i) ? i : '';
     const which = i ?? crypto.createHash('sha1').update(u.search).digest('hex').slice(0, 8);
+    if (
+      i !== null &&
+      refusedPictures.has(i) &&
+      (p === '/pics1/random.php' || p === '/pics2/random_img.php')
+    )
+      return json(404, { code: 404, msg: 'Not Found' });
     if (p === '/pics1/random.php') return pngAnswer(randomPicture(`1-${which}`, label));
     if (p === '/pics2/random_img.php') {
       const target = `${url}media/img/random/2-${encodeURIComponent(which)}.png`;
@@ -1156,7 +1164,14 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     globalLatency = latencyMs;
     update = { ...DEFAULT_UPDATE };
     seedUsers();
+    refusedPictures.clear();
     clearRequests();
+  }
+
+  /** @param {Array<number | string>} indices */
+  function refusePictures(indices) {
+    refusedPictures.clear();
+    for (const i of indices) refusedPictures.add(String(i));
   }
 
   /** @param {string} method @param {string} p @param {URLSearchParams} q @param {Buffer} raw @returns {Answer} */
@@ -1176,6 +1191,8 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
         setLatency(b.ms, b.service ?? undefined);
       else if (p === '/__control/update' && method === 'POST') setUpdate(b);
       else if (p === '/__control/reset' && method === 'POST') reset();
+      else if (p === '/__control/refuse-pictures' && method === 'POST')
+        refusePictures(Array.isArray(b.indices) ? b.indices : []);
       else if (p === '/__control/requests' && method === 'GET') {
         const service = q.get('service');
         return json(200, service ? requests.filter((r) => r.service === service) : requests);
@@ -1212,6 +1229,7 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     setFailure,
     setLatency,
     setUpdate,
+    refusePictures,
     clearRequests,
     reset,
     close,
