@@ -86,7 +86,12 @@ export class ResumeKeeper {
     this.position = 0;
     this.duration = 0;
     this.lastSave = this.now();
-    this.pendingSeek = ProgressService.resumePosition(this.controller.data.id, this.index);
+    // A player the screen already started at a position (another file of the same episode)
+    // goes on from there.
+    this.pendingSeek =
+      player.state.position > 0
+        ? 0
+        : ProgressService.resumePosition(this.controller.data.id, this.index);
     this.offPlayer = player.addListener((state) => this.onVideo(state));
     this.onVideo(player.state);
   }
