@@ -5,6 +5,9 @@ import { Instances } from './instance';
 import { main, Root } from './main';
 import { onDebugLog } from './utils/log';
 
+// Its native module cannot load under jest; nothing here saves pictures.
+jest.mock('expo-media-library', () => ({}));
+
 jest.mock('expo-application', () => ({
   __esModule: true,
   nativeApplicationVersion: '1.2.0',
@@ -24,14 +27,14 @@ describe('Instances before the root view is built', () => {
 describe('start-up', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  it('writes only the refresh-rate failure to the log, then shows the root', async () => {
+  it('writes nothing to the log when every step succeeds, then shows the root', async () => {
     const lines: string[] = [];
     const off = onDebugLog((line) => lines.push(line));
     await main();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     off();
     expect(Instances.appVersion).toBe('1.2.0.7');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Caught unhandled exception: Error: No display-mode service/);
+    expect(lines).toEqual([]);
     const screen = render(<Root />);
     await waitFor(() => expect(Instances.navigatorKey.isReady()).toBe(true));
     screen.unmount();

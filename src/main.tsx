@@ -1,8 +1,18 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  View,
+} from 'react-native';
 
 import { App } from './app';
+import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
@@ -42,38 +52,153 @@ export function installUncaughtErrorGuard(): void {
   });
 }
 
-let rootShown = false;
-const rootListeners = new Set<() => void>();
+/** Where start-up stands; the root shows the app, a failure with its cause, or nothing yet. */
+export type StartupState =
+  | { status: 'starting'; retrying: boolean }
+  | { status: 'ready' }
+  | { status: 'failed'; step: string; error: unknown; canRetry: boolean };
 
-function subscribeRoot(listener: () => void) {
-  rootListeners.add(listener);
+interface StartupStep {
+  name: string;
+  run: () => unknown;
+  /** Whether running it again may help (a bad setting stays bad until the next build). */
+  canRetry: boolean;
+}
+
+// In order; each waits for the one before. The refresh-rate request is not waited for.
+const STEPS: StartupStep[] = [
+  { name: 'Reading the settings', run: checkConfig, canRetry: false },
+  {
+    name: 'Asking for the highest refresh rate',
+    run: () => void setHighRefreshRate().catch(reportUncaught),
+    canRetry: true,
+  },
+  { name: 'Locking the screen to portrait', run: lockPortrait, canRetry: true },
+  // Edge-to-edge status bars are transparent already; only the icon style is ours to set.
+  { name: 'Styling the status bar', run: () => setStatusBarStyle('auto'), canRetry: true },
+  { name: 'Opening the app data', run: () => Instances.init(), canRetry: true },
+];
+
+let state: StartupState = { status: 'starting', retrying: false };
+const stateListeners = new Set<() => void>();
+
+function setState(next: StartupState) {
+  state = next;
+  for (const listener of stateListeners) listener();
+}
+
+function subscribeState(listener: () => void) {
+  stateListeners.add(listener);
   return () => {
-    rootListeners.delete(listener);
+    stateListeners.delete(listener);
   };
 }
 
-const isRootShown = () => rootShown;
+export const startupState = (): StartupState => state;
+
+let failedAt = 0;
+
+/** Runs the steps from `from` on; a failure is logged by the guard and shown by the root. */
+async function runSteps(from: number): Promise<void> {
+  for (let i = from; i < STEPS.length; i++) {
+    const step = STEPS[i];
+    try {
+      await step.run();
+    } catch (error) {
+      reportUncaught(error);
+      failedAt = i;
+      setState({ status: 'failed', step: step.name, error, canRetry: step.canRetry });
+      return;
+    }
+  }
+  setState({ status: 'ready' });
+}
+
+/** Runs the failed step and the ones after it again. */
+export function retryStartup(): Promise<void> {
+  if (state.status !== 'failed' || !state.canRetry) return Promise.resolve();
+  setState({ status: 'starting', retrying: true });
+  return runSteps(failedAt);
+}
+
+/** What the user sees when start-up failed: which step, why, and a way to try again. */
+export function StartupFailure({
+  step,
+  error,
+  canRetry,
+}: {
+  step: string;
+  error: unknown;
+  canRetry: boolean;
+}) {
+  const dark = useColorScheme() === 'dark';
+  const fg = dark ? '#fff' : '#1b1b1f';
+  return (
+    <View style={[styles.page, { backgroundColor: dark ? '#1b1b1f' : '#fff' }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: fg }]}>
+        zuvi could not start
+      </Text>
+      <Text style={[styles.body, { color: fg }]}>{`${step} failed:`}</Text>
+      <Text selectable style={[styles.body, styles.detail, { color: fg }]}>
+        {error instanceof Error ? error.message : String(error)}
+      </Text>
+      {error instanceof ConfigError ? (
+        <Text style={[styles.body, { color: fg }]}>
+          Correct this setting and build the app again.
+        </Text>
+      ) : null}
+      {canRetry ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void retryStartup()}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>Retry</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
 
 /** Registered at once so the platform has a root; it shows `App` only when start-up is done. */
 export function Root() {
-  const ready = useSyncExternalStore(subscribeRoot, isRootShown, isRootShown);
-  return ready ? <App /> : null;
+  const current = useSyncExternalStore(subscribeState, startupState, startupState);
+  if (current.status === 'ready') return <App />;
+  if (current.status === 'failed') {
+    return <StartupFailure step={current.step} error={current.error} canRetry={current.canRetry} />;
+  }
+  if (current.retrying) {
+    return (
+      <View style={styles.page}>
+        <ActivityIndicator accessibilityLabel="Starting" size="large" color={PRIMARY} />
+      </View>
+    );
+  }
+  return null;
 }
 
 export async function main(): Promise<void> {
   installUncaughtErrorGuard();
   registerRootComponent(Root);
-  try {
-    // Not waited for: where no display-mode service exists the guard logs the failure.
-    setHighRefreshRate().catch(reportUncaught);
-    await lockPortrait();
-    // Edge-to-edge status bars are transparent already; only the icon style is ours to set.
-    setStatusBarStyle('auto');
-    await Instances.init();
-  } catch (error) {
-    reportUncaught(error);
-    return;
-  }
-  rootShown = true;
-  for (const listener of rootListeners) listener();
+  await runSteps(0);
 }
+
+const PRIMARY = '#6668ab';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 12 },
+  title: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  body: { fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  detail: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }) },
+  button: {
+    marginTop: 12,
+    minWidth: 120,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

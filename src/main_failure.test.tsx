@@ -1,26 +1,63 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 
 import { Instances } from './instance';
 import { main, Root } from './main';
 import { onDebugLog } from './utils/log';
 
-it('ends start-up at a failing step: logged by the guard, no root view, nothing set', async () => {
-  const lines: string[] = [];
-  const off = onDebugLog((line) => lines.push(line));
-  const getAllKeys = jest
-    .spyOn(AsyncStorage, 'getAllKeys')
-    .mockRejectedValueOnce(new Error('storage unavailable'));
-  const screen = render(<Root />);
-  await main();
-  await new Promise((r) => setTimeout(r, 50));
-  off();
-  getAllKeys.mockRestore();
-  const caught = lines.filter((l) => l.startsWith('Caught unhandled exception: '));
-  expect(caught).toHaveLength(2);
-  expect(caught.some((l) => l.includes('storage unavailable'))).toBe(true);
-  expect(screen.toJSON()).toBeNull();
-  expect(() => Instances.appVersion).toThrow();
-  expect(() => Instances.sp).toThrow();
-  screen.unmount();
+// Its native module cannot load under jest; nothing here saves pictures.
+jest.mock('expo-media-library', () => ({}));
+
+const expoConfig = Constants.expoConfig as { extra?: Record<string, unknown> };
+
+describe('a start-up that fails shows why instead of a blank screen', () => {
+  let lines: string[];
+  let off: () => void;
+  beforeEach(() => {
+    lines = [];
+    off = onDebugLog((line) => lines.push(line));
+  });
+  afterEach(() => off());
+
+  const caught = () => lines.filter((l) => l.startsWith('Caught unhandled exception: '));
+
+  it('names a bad setting, logs it through the guard, and offers no pointless Retry', async () => {
+    const saved = expoConfig.extra;
+    expoConfig.extra = { ...saved, ZUVI_QQ_GROUP: '12ab' };
+    try {
+      render(<Root />);
+      await act(() => main());
+    } finally {
+      expoConfig.extra = saved;
+    }
+    expect(await screen.findByText('zuvi could not start')).toBeTruthy();
+    expect(screen.getByText('Reading the settings failed:')).toBeTruthy();
+    expect(screen.getByText(/ZUVI_QQ_GROUP must be a decimal number/)).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(caught()).toHaveLength(1);
+    expect(() => Instances.sp).toThrow();
+    screen.unmount();
+  });
+
+  it('stops at a failing step, and Retry runs it again and shows the app', async () => {
+    const getAllKeys = jest
+      .spyOn(AsyncStorage, 'getAllKeys')
+      .mockRejectedValueOnce(new Error('storage unavailable'));
+    render(<Root />);
+    await act(() => main());
+    expect(await screen.findByText('Opening the app data failed:')).toBeTruthy();
+    expect(screen.getByText('storage unavailable')).toBeTruthy();
+    expect(caught()).toHaveLength(1);
+    expect(caught()[0]).toContain('storage unavailable');
+    expect(() => Instances.appVersion).toThrow();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(Instances.navigatorKey.isReady()).toBe(true));
+    expect(screen.queryByText('zuvi could not start')).toBeNull();
+    expect(getAllKeys).toHaveBeenCalledTimes(2);
+    expect(caught()).toHaveLength(1);
+    getAllKeys.mockRestore();
+    screen.unmount();
+  });
 });

@@ -1,8 +1,6 @@
 /**
  * Asks the display for its highest refresh rate. Neither Android nor iOS offers that to an
- * Expo app without a native module of its own: their compositors already choose the rate,
- * so the request fails and start-up's guard logs it.
+ * Expo app without a native module of its own, and their compositors already pick the rate
+ * for what is on screen, so there is nothing to ask: a quiet no-op, not an error at each start.
  */
-export async function setHighRefreshRate(): Promise<void> {
-  throw new Error('No display-mode service on this platform');
-}
+export async function setHighRefreshRate(): Promise<void> {}
