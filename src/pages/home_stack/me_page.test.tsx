@@ -8,7 +8,9 @@ import { Config } from '../../config';
 import { Instances } from '../../instance';
 import { UnknownRouteError } from '../../routes';
 import { ChangeTheme } from '../../service/events';
+import { getEnimeTitle, getTitleLanguage } from '../../utils/utils';
 import { currentToastText, dismissToast } from '../../widgets/toast';
+import { VideoCard } from '../../widgets/video_card';
 import { MePage } from './me_page';
 
 // The installed package as the platform reports it: the same as the fake's published one.
@@ -115,7 +117,56 @@ describe('links', () => {
   });
 });
 
+describe('title language', () => {
+  const item = {
+    title: { english: 'Sea Song', romaji: 'Umi no Uta', native: '海の歌', userPreferred: null },
+  };
+
+  it('starts on Native, redraws a card on each choice and keeps the choice over a restart', async () => {
+    renderWithProviders(
+      <>
+        <MePage />
+        <VideoCard data={item} />
+      </>,
+    );
+    const card = () => screen.getByTestId('video-card').props.accessibilityLabel;
+    expect(card()).toBe('海の歌');
+    for (const [label, title, stored] of [
+      ['English titles', 'Sea Song', 'english'],
+      ['Romaji titles', 'Umi no Uta', 'romaji'],
+    ] as const) {
+      fireEvent.press(screen.getByLabelText(label));
+      await settle();
+      expect(card()).toBe(title);
+      expect(Instances.sp.getString('titleLanguage')).toBe(stored);
+    }
+    await initInstancesForTest();
+    expect(getTitleLanguage()).toBe('romaji');
+    expect(getEnimeTitle(item)).toBe('Umi no Uta');
+  });
+});
+
 describe('the update check', () => {
+  it.each([
+    ['an answer', null, 'Already the latest version'],
+    ['a failure', 'status', /^Failed to detect update /],
+  ] as const)('shows its progress on the entry until %s', async (_what, failure, toast) => {
+    fake.setUpdate({ versionName: '1.0.0', versionCode: 1 });
+    if (failure) fake.setFailure('update', failure);
+    fake.setLatency(300, 'update');
+    renderWithProviders(<MePage />);
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Check for updates'));
+    expect(screen.getByLabelText('Checking for updates')).toBeTruthy();
+    await act(async () => {
+      for (let i = 0; i < 100 && currentToastText() === null; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+    expect(currentToastText()).toMatch(toast);
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+  });
+
   it.each([['Check for updates'], ['the version line']])(
     'runs from %s with feedback',
     async (what) => {

@@ -1,6 +1,15 @@
-import type { FC } from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type FC } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Switch, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  List,
+  SegmentedButtons,
+  Switch,
+  Text,
+} from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
 import CollectIcon from '../../../assets/collect.svg';
@@ -15,7 +24,14 @@ import { Instances } from '../../instance';
 import { pushNamed } from '../../routes';
 import { ChangeTheme } from '../../service/events';
 import { ScreenValue, useScreenValue } from '../../utils/screen_value';
-import { launchQQ, openChromeSafariBrowser } from '../../utils/utils';
+import {
+  launchQQ,
+  openChromeSafariBrowser,
+  setTitleLanguage,
+  TITLE_LANGUAGES,
+  useTitleLanguage,
+  type TitleLanguage,
+} from '../../utils/utils';
 import { checkAppUpdate } from '../../utils/version_util';
 
 const ICON_WIDTH = 25;
@@ -66,6 +82,13 @@ function Entry({
 export function MePage() {
   const { theme, primaryColor, colorScheme } = useAppTheme();
   const dark = useScreenValue(darkFlag, () => Instances.sp.getBool('isDarkTheme') ?? false);
+  const titleLanguage = useTitleLanguage();
+  // Manual checks still running; the entry shows a spinner until the last one settles.
+  const [checks, setChecks] = useState(0);
+  const checkForUpdates = () => {
+    setChecks((n) => n + 1);
+    void checkAppUpdate().finally(() => setChecks((n) => n - 1));
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="me-page">
@@ -77,22 +100,24 @@ export function MePage() {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        <List.Item
-          title="GitHub"
-          description={Config.organisationPage}
-          style={styles.wide}
-          right={() => (
-            <Button
-              mode="contained"
-              buttonColor={primaryColor}
-              textColor="#FFFFFF"
-              style={styles.visit}
-              onPress={() => void openChromeSafariBrowser(Config.organisationPage)}
-            >
-              Visit
-            </Button>
-          )}
-        />
+        {/* A plain row rather than a list entry: an entry without an action reads as disabled. */}
+        <View style={styles.row}>
+          <View style={styles.rowText}>
+            <Text variant="bodyLarge">GitHub</Text>
+            <Text variant="bodyMedium" style={{ color: colorScheme.onSurfaceVariant }}>
+              {Config.organisationPage}
+            </Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={primaryColor}
+            textColor="#FFFFFF"
+            style={styles.visit}
+            onPress={() => void openChromeSafariBrowser(Config.organisationPage)}
+          >
+            Visit
+          </Button>
+        </View>
         <Entry
           icon={dark ? MoonIcon : SunnyIcon}
           title="Dark Mode"
@@ -120,11 +145,46 @@ export function MePage() {
           onPress={() => pushNamed('zuvi://favorite')}
         />
         <Entry icon={QQIcon} title="Join Us" onPress={() => void launchQQ()} />
-        <Entry icon={UpdateIcon} title="Check for updates" onPress={() => void checkAppUpdate()} />
+        <Entry
+          icon={UpdateIcon}
+          title="Check for updates"
+          onPress={checkForUpdates}
+          right={
+            checks > 0
+              ? () => (
+                  <ActivityIndicator
+                    size={20}
+                    color={primaryColor}
+                    style={styles.trailing}
+                    accessibilityLabel="Checking for updates"
+                    testID="update-progress"
+                  />
+                )
+              : undefined
+          }
+        />
+        <View style={styles.row}>
+          <MaterialIcons name="translate" size={ICON_WIDTH} color={colorScheme.onSurface} />
+          <Text variant="bodyLarge" style={styles.rowText}>
+            Title Language
+          </Text>
+        </View>
+        <SegmentedButtons
+          style={styles.languages}
+          value={titleLanguage}
+          onValueChange={(value) => void setTitleLanguage(value as TitleLanguage)}
+          buttons={TITLE_LANGUAGES.map(({ value, label }) => ({
+            value,
+            label,
+            accessibilityLabel: `${label} titles`,
+            checkedColor: colorScheme.onSecondaryContainer,
+            testID: `title-language-${value}`,
+          }))}
+        />
         <Text
           variant="bodySmall"
           style={styles.version}
-          onPress={() => void checkAppUpdate()}
+          onPress={checkForUpdates}
           accessibilityRole="button"
         >
           {`APP VERSION ${Instances.appVersion}`}
@@ -137,9 +197,19 @@ export function MePage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingBottom: BOTTOM_ROOM },
-  wide: { width: '100%' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+    gap: 16,
+  },
+  rowText: { flex: 1 },
   visit: { alignSelf: 'center' },
   leading: { justifyContent: 'center', paddingLeft: 16 },
   switch: { transform: [{ scale: 0.8 }] },
   version: { textAlign: 'center', marginTop: 20 },
+  trailing: { alignSelf: 'center', marginRight: 8 },
+  languages: { marginHorizontal: 16 },
 });

@@ -34,6 +34,27 @@ describe('PostDetail', () => {
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.org/a');
   });
 
+  it('shows an HTML description as formatted text without tags, and unsafe links as text', async () => {
+    renderWithProviders(
+      <PostDetail
+        data={{
+          description:
+            'A <i>quiet</i> town &amp; its <b>sea</b>.<br><br>\n<a href="javascript:alert(1)">Trap</a> ' +
+            '<script>alert("x")</script><a href="https://anilist.co/x">More</a>',
+        }}
+      />,
+    );
+    const texts = screen.getAllByText(/./).map((t) => t.props.children);
+    expect(JSON.stringify(texts)).not.toMatch(/<|>|&amp;|alert/);
+    expect(screen.getByText('quiet')).toBeTruthy();
+    expect(screen.getByText('sea')).toBeTruthy();
+    expect(screen.getByText(/& its/)).toBeTruthy();
+    expect(screen.queryAllByRole('link').map((l) => l.props.children)).toEqual(['More']);
+    (WebBrowser.openBrowserAsync as jest.Mock).mockClear();
+    await act(async () => fireEvent.press(screen.getByText('Trap')));
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
   it('shows a picture’s loading percentage until it has loaded', async () => {
     renderWithProviders(
       <PostDetail data={{ description: '![cover](https://example.org/c.png)' }} />,

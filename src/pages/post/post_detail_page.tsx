@@ -13,6 +13,7 @@ import { Renderer, useMarkdown } from 'react-native-marked';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
+import { htmlToMarkdown } from '../../utils/html_markdown';
 import { openChromeSafariBrowser } from '../../utils/utils';
 
 /** Loaded bytes over the expected total as a whole percentage; 0 until a total is known. */
@@ -59,13 +60,21 @@ class DescriptionRenderer extends Renderer {
   }
 
   link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
+    // Only web addresses are links; anything else (javascript:, data:) stays plain text.
+    if (!/^https?:\/\//i.test(href ?? '')) {
+      return (
+        <Text key={this.getKey()} selectable={false} style={styles}>
+          {children}
+        </Text>
+      );
+    }
     return (
       <Text
         key={this.getKey()}
         accessibilityRole="link"
         selectable={false}
         style={[styles, { color: this.linkColor }]}
-        onPress={href ? () => void openChromeSafariBrowser(href) : undefined}
+        onPress={() => void openChromeSafariBrowser(href)}
       >
         {children}
       </Text>
@@ -85,7 +94,11 @@ class DescriptionRenderer extends Renderer {
 /** The description panel: the header views, then the item's `description` as Markdown. */
 export function PostDetail({ data, headers = [] }: { data: MediaItem; headers?: ReactNode[] }) {
   const { primaryColor, textTheme, colorScheme } = useAppTheme();
-  const description = typeof data.description === 'string' ? data.description : '';
+  // AniList writes descriptions in HTML; the panel shows them as formatted text, never tags.
+  const description = useMemo(
+    () => (typeof data.description === 'string' ? htmlToMarkdown(data.description) : ''),
+    [data.description],
+  );
   const renderer = useMemo(
     () => new DescriptionRenderer(primaryColor, colorScheme.onSurfaceVariant),
     [primaryColor, colorScheme.onSurfaceVariant],
