@@ -7,6 +7,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Instances } from './instance';
+import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
 import { ROUTE_SCREENS } from './route_table';
 import type { RootStackParamList } from './routes';
@@ -22,6 +23,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Taken once, outside render: the root attaches these handles and never swaps them.
 const navigatorRef = Instances.navigatorKey;
+// Deep links and the web build's addresses, for the routes that have a screen.
+const linking = createLinking(Object.keys(ROUTE_SCREENS));
 const repaintBoundaryRef = Instances.appRepaintBoundaryKey;
 
 const THEME_ANIMATION_MS = 200;
@@ -123,6 +126,7 @@ export function App() {
             <Portal.Host>
               <NavigationContainer
                 ref={navigatorRef}
+                linking={linking}
                 theme={ThemeManager.navigationTheme(theme)}
                 documentTitle={{ formatter: () => 'zuvi' }}
               >

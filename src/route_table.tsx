@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import { FavoritePage } from './pages/favorite_page';
 import { HomePage } from './pages/home_stack/home_page';
 import { ImageGalleryPage } from './pages/image_gallery_page';
-import { PlayerPage } from './pages/post/post_player_page';
+import { LoginPage } from './pages/login_page';
+import { PlayerLinkPage } from './pages/player_link_page';
 import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
 
@@ -14,9 +15,10 @@ import type { RouteName } from './routes';
 
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
-  'zuvi://player': PlayerPage,
+  'zuvi://player': PlayerLinkPage,
   'zuvi://search': SearchPage,
   'zuvi://image_gallery': ImageGalleryPage,
+  'zuvi://login': LoginPage,
   'zuvi://favorite': FavoritePage,
 };
 
