@@ -1,15 +1,31 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
+import type { StreamFile, SubtitleTrack } from './player_resolution';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 
 /** How long the controls stay up once playback runs. */
 export const CONTROLS_HIDE_MS = 3000;
+/** Two taps closer than this are a double tap. */
+export const DOUBLE_TAP_MS = 300;
+export const SKIP_SECONDS = 10;
+/** The countdown before the next episode starts on its own. */
+export const NEXT_COUNTDOWN_SECONDS = 5;
+/** Longer error descriptions show their first words; a tap shows the rest. */
+const SHORT_ERROR_LENGTH = 60;
 
 /** Seconds as m:ss, or h:mm:ss from an hour on. */
 export function formatTime(seconds: number): string {
@@ -20,8 +36,24 @@ export function formatTime(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+/** The first line of an error, cut at a word near 60 characters; the whole text is the details. */
+export function shortError(description: string): string {
+  const line = description.split('\n')[0].trim();
+  if (line.length <= SHORT_ERROR_LENGTH) return line;
+  const cut = line.lastIndexOf(' ', SHORT_ERROR_LENGTH);
+  return `${line.slice(0, cut > 20 ? cut : SHORT_ERROR_LENGTH)}…`;
+}
+
+/** Where a tap at `x` of a view `width` wide skips: back on the left third, on on the right. */
+export function skipFor(x: number, width: number): number {
+  if (width <= 0) return 0;
+  if (x < width / 3) return -SKIP_SECONDS;
+  if (x > (width * 2) / 3) return SKIP_SECONDS;
+  return 0;
+}
+
 /** A black box with the backdrop picture at 80% opacity; the placeholder and the error view. */
-export function Backdrop({ image, children }: { image?: string; children?: React.ReactNode }) {
+export function Backdrop({ image, children }: { image?: string; children?: ReactNode }) {
   return (
     <View style={styles.backdrop}>
       {image ? (
@@ -32,45 +64,95 @@ export function Backdrop({ image, children }: { image?: string; children?: React
   );
 }
 
-function ErrorView({ description, image }: { description: string; image?: string }) {
+export function RetryButton({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable onPress={onRetry} style={styles.retry} testID="player-retry" role="button">
+      <MaterialIcons name="refresh" size={18} color="#fff" />
+      <Text style={styles.retryText}>Retry</Text>
+    </Pressable>
+  );
+}
+
+function ErrorView({
+  description,
+  image,
+  onRetry,
+}: {
+  description: string;
+  image?: string;
+  onRetry: () => void;
+}) {
+  const [details, setDetails] = useState(false);
+  const short = shortError(description);
   return (
     <Backdrop image={image}>
-      <View style={styles.errorBox}>
+      <Pressable
+        style={styles.errorBox}
+        onPress={() => setDetails((shown) => !shown)}
+        testID="player-error-box"
+      >
         <Text style={styles.errorText} testID="player-error">
-          {description}
+          {details ? description : short}
         </Text>
-      </View>
+        {short !== description && !details ? (
+          <Text style={styles.errorHint}>Tap for details</Text>
+        ) : null}
+      </Pressable>
+      <RetryButton onRetry={onRetry} />
     </Backdrop>
   );
 }
 
+/** The progress bar: tap or drag anywhere on it to seek; the handle follows the finger. */
 function ProgressBar({ player, state }: { player: VideoPlayer; state: VideoState }) {
   const { primaryColor } = useAppTheme();
-  const [width, setWidth] = useState(0);
+  const width = useRef(0);
+  const origin = useRef(0);
+  const [dragging, setDragging] = useState<number | null>(null);
+  const shown = dragging ?? state.position;
   const share = (value: number) =>
-    state.duration > 0 ? `${Math.min(100, (value / state.duration) * 100)}%` : '0%';
+    state.duration > 0 ? `${Math.max(0, Math.min(100, (value / state.duration) * 100))}%` : '0%';
+  const timeAt = (pageX: number) =>
+    width.current > 0
+      ? Math.max(0, Math.min(1, (pageX - origin.current) / width.current)) * state.duration
+      : 0;
+  const canSeek = state.duration > 0;
   return (
-    <Pressable
+    <View
       style={styles.progressHit}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      onPress={(e) => {
-        if (width > 0 && state.duration > 0) {
-          player.seekTo((e.nativeEvent.locationX / width) * state.duration);
-        }
+      onLayout={(e: LayoutChangeEvent) => (width.current = e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => canSeek}
+      onMoveShouldSetResponder={() => canSeek}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(e: GestureResponderEvent) => {
+        // The children take no touches, so locationX is always within the bar.
+        origin.current = e.nativeEvent.pageX - e.nativeEvent.locationX;
+        setDragging(timeAt(e.nativeEvent.pageX));
       }}
+      onResponderMove={(e: GestureResponderEvent) => setDragging(timeAt(e.nativeEvent.pageX))}
+      onResponderRelease={(e: GestureResponderEvent) => {
+        player.seekTo(timeAt(e.nativeEvent.pageX));
+        setDragging(null);
+      }}
+      onResponderTerminate={() => setDragging(null)}
       testID="player-progress"
     >
-      <View style={styles.progressTrack}>
+      <View style={styles.progressTrack} pointerEvents="none">
         <View style={[styles.progressBuffered, { width: share(state.buffered) as never }]} />
         <View
           style={[
             styles.progressPlayed,
-            { width: share(state.position) as never, backgroundColor: primaryColor },
+            { width: share(shown) as never, backgroundColor: primaryColor },
           ]}
           testID="player-progress-played"
         />
       </View>
-    </Pressable>
+      <View
+        pointerEvents="none"
+        style={[styles.handle, { left: share(shown) as never, backgroundColor: primaryColor }]}
+        testID="player-progress-handle"
+      />
+    </View>
   );
 }
 
@@ -79,36 +161,124 @@ function ControlButton({
   onPress,
   testID,
   size = 24,
+  label,
 }: {
   icon: keyof typeof MaterialIcons.glyphMap;
   onPress: () => void;
   testID: string;
   size?: number;
+  label: string;
 }) {
   return (
-    <Pressable onPress={onPress} hitSlop={6} style={styles.button} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.button}
+      testID={testID}
+      aria-label={label}
+      role="button"
+    >
       <MaterialIcons name={icon} size={size} color="#fff" />
     </Pressable>
   );
 }
 
-/**
- * The player view: the picture with the app's own controls (play and pause, progress, position
- * and duration, mute, speeds, full screen), hidden 3 s after playback starts and brought back
- * by a tap; the error view in place of the picture when the stream fails.
- */
-export function PlayerView({
-  player,
-  state,
-  backdrop,
-}: {
+interface MenuItem {
+  key: string;
+  label: string;
+  current: boolean;
+  onPress: () => void;
+}
+
+function Menu({ items, testID, itemID }: { items: MenuItem[]; testID: string; itemID: string }) {
+  return (
+    <View style={styles.menu} testID={testID}>
+      {items.map((item) => (
+        <Pressable
+          key={item.key}
+          onPress={item.onPress}
+          style={styles.menuItem}
+          testID={`${itemID}-${item.key}`}
+          role="menuitem"
+          aria-selected={item.current}
+        >
+          <Text style={[styles.menuLabel, item.current && styles.menuCurrent]}>{item.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** "Next: <episode>" over an ended episode; plays it after 5 s unless cancelled. */
+function NextCountdown({ title, onNext }: { title: string; onNext: () => void }) {
+  const [left, setLeft] = useState(NEXT_COUNTDOWN_SECONDS);
+  const [cancelled, setCancelled] = useState(false);
+  const next = useRef(onNext);
+  useEffect(() => {
+    next.current = onNext;
+  }, [onNext]);
+  useEffect(() => {
+    if (cancelled) return;
+    if (left <= 0) {
+      next.current();
+      return;
+    }
+    const timer = setTimeout(() => setLeft((n) => n - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [left, cancelled]);
+  if (cancelled) return null;
+  return (
+    <View style={styles.countdown} testID="player-next-countdown">
+      <Text style={styles.countdownText} numberOfLines={2}>{`Next: ${title}`}</Text>
+      <Text style={styles.countdownSeconds}>{`${left}`}</Text>
+      <View style={styles.countdownRow}>
+        <Pressable
+          onPress={() => setCancelled(true)}
+          style={styles.retry}
+          testID="player-next-cancel"
+        >
+          <Text style={styles.retryText}>Cancel</Text>
+        </Pressable>
+        <Pressable onPress={() => next.current()} style={styles.retry} testID="player-next-now">
+          <Text style={styles.retryText}>Play now</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export interface PlayerViewProps {
   player: VideoPlayer;
   state: VideoState;
   backdrop?: string;
-}) {
+  onRetry: () => void;
+  onPrevious?: () => void;
+  onNext?: () => void;
+  /** Title of the next episode, for the end-of-episode countdown. */
+  nextTitle?: string;
+  subtitles: SubtitleTrack[];
+  subtitleLang: string | null;
+  onSubtitle: (lang: string | null) => void;
+  files: StreamFile[];
+  fileLabel: string | null;
+  onFile: (label: string) => void;
+}
+
+type OpenMenu = 'speeds' | 'subtitles' | 'files' | null;
+
+/**
+ * The player view: the picture with the app's own controls and caption line (both inside the
+ * surface, so they go to full screen with it), hidden 3 s after playback starts and brought
+ * back by a tap; a double tap on the left or right third skips 10 s. The error view takes the
+ * picture's place when the stream fails.
+ */
+export function PlayerView(props: PlayerViewProps) {
+  const { player, state, backdrop } = props;
   const [controlsShown, setControlsShown] = useState(true);
-  const [speedsShown, setSpeedsShown] = useState(false);
+  const [menu, setMenu] = useState<OpenMenu>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastTap = useRef(0);
+  const width = useRef(0);
 
   // Plays as soon as the stream is ready; prepares it first when nobody has.
   useEffect(() => {
@@ -126,7 +296,7 @@ export function PlayerView({
     clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
       setControlsShown(false);
-      setSpeedsShown(false);
+      setMenu(null);
     }, CONTROLS_HIDE_MS);
   };
 
@@ -137,7 +307,13 @@ export function PlayerView({
   }, [state.playing]);
 
   if (state.status === 'error') {
-    return <ErrorView description={state.error ?? 'Playback failed'} image={backdrop} />;
+    return (
+      <ErrorView
+        description={state.error ?? 'Playback failed'}
+        image={backdrop}
+        onRetry={props.onRetry}
+      />
+    );
   }
 
   const showControls = () => {
@@ -148,23 +324,84 @@ export function PlayerView({
     action();
     showControls();
   };
+  const toggleMenu = (which: OpenMenu) =>
+    touched(() => setMenu((m) => (m === which ? null : which)));
+
+  const onTap = (e: GestureResponderEvent) => {
+    const now = Date.now();
+    const skip = skipFor(e.nativeEvent.locationX, width.current);
+    if (now - lastTap.current < DOUBLE_TAP_MS && skip !== 0) {
+      lastTap.current = 0;
+      const target = Math.max(0, Math.min(state.duration || Infinity, state.position + skip));
+      player.seekTo(target);
+      showControls();
+      return;
+    }
+    lastTap.current = now;
+    if (controlsShown) {
+      setControlsShown(false);
+      setMenu(null);
+    } else showControls();
+  };
+
+  const waiting = state.waiting || state.status === 'loading';
+  const hasSubtitles = props.subtitles.length > 0;
 
   return (
     <VideoSurface player={player} style={styles.fill}>
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={() => (controlsShown ? setControlsShown(false) : showControls())}
+        onPress={onTap}
+        onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
         testID="player-touch"
       />
+      {state.caption ? (
+        <View
+          style={[styles.captionBox, controlsShown && styles.captionRaised]}
+          pointerEvents="none"
+        >
+          <Text style={styles.caption} testID="player-caption">
+            {state.caption}
+          </Text>
+        </View>
+      ) : null}
+      {waiting ? (
+        <View style={styles.center} pointerEvents="none">
+          <ActivityIndicator size="large" color="#fff" testID="player-buffering" />
+        </View>
+      ) : null}
       {controlsShown ? (
         <View style={styles.controls} pointerEvents="box-none" testID="player-controls">
           <View style={styles.center} pointerEvents="box-none">
-            <ControlButton
-              icon={state.playing ? 'pause' : 'play-arrow'}
-              size={40}
-              onPress={touched(() => (state.playing ? player.pause() : player.play()))}
-              testID={state.playing ? 'player-pause' : 'player-play'}
-            />
+            <View style={styles.centerRow} pointerEvents="box-none">
+              {props.onPrevious ? (
+                <ControlButton
+                  icon="skip-previous"
+                  size={32}
+                  onPress={touched(props.onPrevious)}
+                  testID="player-previous"
+                  label="Previous episode"
+                />
+              ) : null}
+              {waiting ? null : (
+                <ControlButton
+                  icon={state.playing ? 'pause' : 'play-arrow'}
+                  size={40}
+                  onPress={touched(() => (state.playing ? player.pause() : player.play()))}
+                  testID={state.playing ? 'player-pause' : 'player-play'}
+                  label={state.playing ? 'Pause' : 'Play'}
+                />
+              )}
+              {props.onNext ? (
+                <ControlButton
+                  icon="skip-next"
+                  size={32}
+                  onPress={touched(props.onNext)}
+                  testID="player-next"
+                  label="Next episode"
+                />
+              ) : null}
+            </View>
           </View>
           <View style={styles.bar}>
             <Text style={styles.time} testID="player-position">
@@ -174,18 +411,44 @@ export function PlayerView({
             <Text style={styles.time} testID="player-duration">
               {formatTime(state.duration)}
             </Text>
+            {hasSubtitles ? (
+              <ControlButton
+                icon={props.subtitleLang ? 'closed-caption' : 'closed-caption-off'}
+                onPress={toggleMenu('subtitles')}
+                testID="player-subtitles"
+                label="Subtitles"
+              />
+            ) : null}
+            {props.files.length > 1 ? (
+              <ControlButton
+                icon="high-quality"
+                onPress={toggleMenu('files')}
+                testID="player-sources"
+                label="Quality"
+              />
+            ) : null}
             <ControlButton
               icon={state.muted ? 'volume-off' : 'volume-up'}
               onPress={touched(() => player.setMuted(!state.muted))}
               testID="player-mute"
+              label={state.muted ? 'Unmute' : 'Mute'}
             />
             <Pressable
-              onPress={touched(() => setSpeedsShown((shown) => !shown))}
+              onPress={toggleMenu('speeds')}
               style={styles.button}
               testID="player-speed"
+              role="button"
             >
-              <Text style={styles.speedLabel}>{`${state.rate}x`}</Text>
+              <Text style={styles.menuLabel}>{`${state.rate}x`}</Text>
             </Pressable>
+            {player.supportsPictureInPicture ? (
+              <ControlButton
+                icon="picture-in-picture-alt"
+                onPress={touched(() => void player.startPictureInPicture().catch(() => undefined))}
+                testID="player-pip"
+                label="Picture in picture"
+              />
+            ) : null}
             <ControlButton
               icon={state.fullscreen ? 'fullscreen-exit' : 'fullscreen'}
               onPress={touched(() => {
@@ -194,32 +457,72 @@ export function PlayerView({
                 );
               })}
               testID="player-fullscreen"
+              label={state.fullscreen ? 'Leave full screen' : 'Full screen'}
             />
           </View>
-          {speedsShown ? (
-            <View style={styles.speeds} testID="player-speeds">
-              {PLAYBACK_SPEEDS.map((speed) => (
-                <Pressable
-                  key={speed}
-                  onPress={touched(() => {
-                    player.setRate(speed);
-                    setSpeedsShown(false);
-                  })}
-                  style={styles.speedItem}
-                  testID={`player-speed-${speed}`}
-                >
-                  <Text style={[styles.speedLabel, speed === state.rate && styles.speedCurrent]}>
-                    {speed === 1 ? 'Normal' : `${speed}x`}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
+          {menu === 'speeds' ? (
+            <Menu
+              testID="player-speeds"
+              itemID="player-speed"
+              items={PLAYBACK_SPEEDS.map((speed) => ({
+                key: String(speed),
+                label: speed === 1 ? 'Normal' : `${speed}x`,
+                current: speed === state.rate,
+                onPress: touched(() => {
+                  player.setRate(speed);
+                  setMenu(null);
+                }),
+              }))}
+            />
+          ) : null}
+          {menu === 'subtitles' ? (
+            <Menu
+              testID="player-subtitle-menu"
+              itemID="player-subtitle"
+              items={[
+                { lang: null as string | null, label: 'Off' },
+                ...props.subtitles.map((s) => ({ lang: s.lang as string | null, label: s.lang })),
+              ].map(({ lang, label }) => ({
+                key: label,
+                label,
+                current: props.subtitleLang === lang,
+                onPress: touched(() => {
+                  props.onSubtitle(lang);
+                  setMenu(null);
+                }),
+              }))}
+            />
+          ) : null}
+          {menu === 'files' ? (
+            <Menu
+              testID="player-source-menu"
+              itemID="player-source"
+              items={props.files.map((f) => ({
+                key: f.label,
+                label: f.label,
+                current: f.label === props.fileLabel,
+                onPress: touched(() => {
+                  props.onFile(f.label);
+                  setMenu(null);
+                }),
+              }))}
+            />
           ) : null}
         </View>
+      ) : null}
+      {state.ended && props.onNext ? (
+        <NextCountdown title={props.nextTitle ?? ''} onNext={props.onNext} />
       ) : null}
     </VideoSurface>
   );
 }
+
+// Readable on any picture and in either theme: white with a dark outline-like shadow.
+const CAPTION_SHADOW = {
+  textShadowColor: 'rgba(0,0,0,0.95)',
+  textShadowOffset: { width: 0, height: 0 },
+  textShadowRadius: 3,
+};
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
@@ -230,10 +533,32 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backdropImage: { ...StyleSheet.absoluteFill, opacity: 0.8 },
-  errorBox: { paddingHorizontal: 10 },
-  errorText: { color: '#fff', fontWeight: 'bold', textAlign: 'center' },
+  errorBox: { paddingHorizontal: 10, alignItems: 'center', maxWidth: '100%' },
+  errorText: { color: '#fff', fontWeight: 'bold', textAlign: 'center', fontSize: 14 },
+  errorHint: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 2 },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    marginHorizontal: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  retryText: { color: '#fff', fontWeight: 'bold', marginLeft: 4, marginRight: 2 },
   controls: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  centerRow: { flexDirection: 'row', alignItems: 'center', columnGap: 24 },
+  captionBox: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    alignItems: 'center',
+  },
+  captionRaised: { bottom: 44 },
+  caption: { color: '#fff', fontSize: 14, textAlign: 'center', ...CAPTION_SHADOW },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -243,7 +568,7 @@ const styles = StyleSheet.create({
   },
   button: { paddingHorizontal: 4, justifyContent: 'center', alignItems: 'center' },
   time: { color: '#fff', fontSize: 12, marginHorizontal: 4 },
-  progressHit: { flex: 1, height: 24, justifyContent: 'center', marginHorizontal: 4 },
+  progressHit: { flex: 1, height: 28, justifyContent: 'center', marginHorizontal: 6 },
   progressTrack: { height: 3, backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 2 },
   progressBuffered: {
     position: 'absolute',
@@ -253,15 +578,34 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.5)',
   },
   progressPlayed: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  speedLabel: { color: '#fff', fontSize: 13 },
-  speedCurrent: { fontWeight: 'bold' },
-  speeds: {
+  handle: {
+    position: 'absolute',
+    top: 8,
+    width: 12,
+    height: 12,
+    marginLeft: -6,
+    borderRadius: 6,
+  },
+  menuLabel: { color: '#fff', fontSize: 13 },
+  menuCurrent: { fontWeight: 'bold', textDecorationLine: 'underline' },
+  menu: {
     position: 'absolute',
     right: 8,
     bottom: 40,
+    maxHeight: '80%',
     backgroundColor: 'rgba(0,0,0,0.8)',
     borderRadius: 4,
     paddingVertical: 4,
   },
-  speedItem: { paddingHorizontal: 16, paddingVertical: 3 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 4 },
+  countdown: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  countdownText: { color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  countdownSeconds: { color: '#fff', fontSize: 28, fontWeight: 'bold', marginTop: 4 },
+  countdownRow: { flexDirection: 'row' },
 });

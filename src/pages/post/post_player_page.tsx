@@ -9,21 +9,31 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
-import { preloadVideo } from '../../platform/video';
+import { APP_DRAWN_FULLSCREEN, preloadVideo } from '../../platform/video';
 import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
+import { parseColor } from '../../utils/color';
 import { getEnimeTitle } from '../../utils/utils';
 import { ellipsisText } from '../../widgets/common_widget';
 import { EmptyAppBar } from '../../widgets/empty_appbar';
 import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET } from './player_resolution';
 import { showModalBottomSheetWithHeader } from './player_sheets';
-import { Backdrop, PlayerView } from './player_view';
+import { Backdrop, PlayerView, RetryButton } from './player_view';
 import { PostDetail } from './post_detail_page';
 import { ResumeNote, useResume } from './use_resume';
 
@@ -46,6 +56,13 @@ export function backdropOf(
   const picture = episodes.length > 0 ? episodes[index]?.image : data.image;
   const chosen = picture ?? data.coverImage;
   return typeof chosen === 'string' && chosen ? chosen : undefined;
+}
+
+/** The border of an episode tile: the primary colour when current, else on-surface at 12%. */
+export function tileBorderColor(current: boolean, primary: string, onSurface: string): string {
+  if (current) return primary;
+  const rgba = parseColor(onSurface) ?? [0, 0, 0, 1];
+  return `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${+(rgba[3] * 0.12).toFixed(3)})`;
 }
 
 /** The score out of 10 with a fractional part always shown: 85 gives 8.5, 80 gives 8.0. */
@@ -81,7 +98,7 @@ function EpisodeTile({
       style={[
         styles.tile,
         fill ? styles.tileFill : { width: TILE_WIDTH },
-        { borderColor: current ? primaryColor : `${colorScheme.onSurface}1F` },
+        { borderColor: tileBorderColor(current, primaryColor, colorScheme.onSurface) },
       ]}
       testID={testID}
     >
@@ -291,9 +308,34 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
     };
   }, [controller]);
 
+  const navigation = useNavigation();
+  const window = useWindowDimensions();
   const backdrop = backdropOf(controller.data, state.episodes, state.currentIndex);
   const player = state.player;
   const showPlaceholder = state.loading || !player;
+  const fullscreen = APP_DRAWN_FULLSCREEN && !!player && !!state.video?.fullscreen;
+  // A wide window would push a full-width 16:9 area's controls off screen.
+  const areaStyle = fullscreen
+    ? styles.fullscreenArea
+    : window.width * (9 / 16) > window.height * 0.8
+      ? { height: window.height * 0.8, width: '100%' as const }
+      : styles.playerArea;
+
+  // Android's back button leaves the app's full screen first.
+  useEffect(() => {
+    if (!fullscreen || !player) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      void player.exitFullscreen().catch(() => undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, [fullscreen, player]);
+
+  const goBack = () => {
+    if (fullscreen && player) void player.exitFullscreen().catch(() => undefined);
+    else if (navigation.canGoBack()) navigation.goBack();
+  };
+  const nextEpisode = state.episodes[state.currentIndex + 1];
 
   const cast = () => {
     const address = controller.currentAddress;
@@ -307,7 +349,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   return (
     <View style={[styles.flex, { backgroundColor: colorScheme.background }]}>
       <EmptyAppBar color="#000" />
-      <View style={styles.playerArea} testID="player-area">
+      <View style={[styles.areaBase, areaStyle]} testID="player-area">
         {showPlaceholder ? (
           <Backdrop image={backdrop}>
             <Text
@@ -316,18 +358,36 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
             >
               {state.notFound ? 'Not Found Media' : 'loading\u00b7\u00b7\u00b7'}
             </Text>
+            {state.notFound ? <RetryButton onRetry={() => void controller.retry()} /> : null}
           </Backdrop>
         ) : (
-          <PlayerView player={player} state={state.video ?? player.state} backdrop={backdrop} />
+          <PlayerView
+            player={player}
+            state={state.video ?? player.state}
+            backdrop={backdrop}
+            onRetry={() => void controller.retry()}
+            onPrevious={controller.hasPrevious ? () => void controller.previous() : undefined}
+            onNext={controller.hasNext ? () => void controller.next() : undefined}
+            nextTitle={nextEpisode ? getEnimeTitle(nextEpisode) : undefined}
+            subtitles={state.subtitles}
+            subtitleLang={state.subtitleLang}
+            onSubtitle={(lang) => void controller.selectSubtitle(lang)}
+            files={state.files}
+            fileLabel={state.fileLabel}
+            onFile={(label) => void controller.selectFile(label)}
+          />
         )}
         <ResumeNote resume={resume} />
-        {player && state.video?.caption ? (
-          <View style={styles.captionBox} pointerEvents="none">
-            <Text style={styles.caption} testID="player-caption">
-              {state.video.caption}
-            </Text>
-          </View>
-        ) : null}
+        <Pressable
+          onPress={goBack}
+          hitSlop={8}
+          style={styles.back}
+          testID="player-back"
+          aria-label="Back"
+          role="button"
+        >
+          <MaterialIcons name="arrow-back" size={24} color="#fff" />
+        </Pressable>
       </View>
       <View style={styles.tabRow}>
         <View style={styles.tab}>
@@ -348,10 +408,18 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  playerArea: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000', zIndex: 1 },
+  areaBase: { backgroundColor: '#000', zIndex: 1 },
+  playerArea: { width: '100%', aspectRatio: 16 / 9 },
+  fullscreenArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10 },
+  back: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    padding: 4,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
   placeholderText: { color: '#fff', fontWeight: 'bold' },
-  captionBox: { position: 'absolute', left: 0, right: 0, bottom: -20, alignItems: 'center' },
-  caption: { color: '#fff', fontSize: 14, textAlign: 'center' },
   tabRow: { flexDirection: 'row', alignItems: 'center', height: 35 },
   tab: { height: 35, justifyContent: 'center', alignSelf: 'flex-start', marginLeft: 16 },
   indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
