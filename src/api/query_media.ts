@@ -1,6 +1,5 @@
 import { parse } from 'graphql';
 
-import { Config } from '../config';
 import { Instances } from '../instance';
 import type { MediaItem } from './media_item';
 
@@ -146,41 +145,21 @@ export interface MediaPageOptions {
   network?: boolean;
 }
 
-const DEFAULT_TIME_LIMIT_MS = 15_000;
-
-/** The request time limit of the app's settings, when there is one; else 15 s. */
-export function requestTimeLimitMs(): number {
-  const settings = Config as unknown as Record<string, unknown>;
-  for (const key of ['requestTimeoutMs', 'requestTimeLimitMs', 'requestTimeout']) {
-    const value = settings[key];
-    if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
-  }
-  return DEFAULT_TIME_LIMIT_MS;
-}
-
-class TimeLimitError extends Error {}
-
 /** One AniList media page as media items, saying whether the page could be had at all. */
 export async function queryMediaPage(
   variables: Record<string, unknown>,
   { network = false }: MediaPageOptions = {},
 ): Promise<MediaPage> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The client would fill in the document's default `sort` and send it; left undefined, an
     // absent sort stays out of the request and the service applies its own default.
-    const request = Instances.client.query({
+    const result = await Instances.client.query({
       query: parse(MEDIA_QUERY),
       variables: { sort: undefined, ...variables },
       ...(network
         ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }
         : {}),
     });
-    // A request that never answers must not leave the screen loading for ever.
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new TimeLimitError()), requestTimeLimitMs());
-    });
-    const result = await Promise.race([request, limit]);
     if (result.errors?.length) return { items: [], failed: true };
     const page = isObject(result.data) ? result.data.Page : undefined;
     if (!isObject(page)) return { items: [], failed: true };
@@ -192,9 +171,8 @@ export async function queryMediaPage(
     const items: MediaItem[] = JSON.parse(JSON.stringify(media));
     return { items: items.filter(isObject).map(normalizeMedia), failed: false };
   } catch {
+    // The client's link gives up at the app's request time limit, so this always comes.
     return { items: [], failed: true };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -48,6 +48,8 @@ const easeInOutSine = (t: number) => -(Math.cos(Math.PI * t) - 1) / 2;
 export class ScrollController {
   offset = 0;
   maxScrollExtent = 0;
+  /** Whether the grid has reported its size at all (before that, nothing is known of its end). */
+  measured = false;
   private readonly listeners = new Set<() => void>();
   private target: ScrollTarget | null = null;
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
@@ -60,7 +62,13 @@ export class ScrollController {
   report(offset: number, maxScrollExtent: number): void {
     this.offset = offset;
     this.maxScrollExtent = Math.max(0, maxScrollExtent);
+    this.measured = true;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The grid stands at (or past) the last pixel of its content, or is shorter than the view. */
+  get atEnd(): boolean {
+    return this.measured && this.maxScrollExtent - this.offset <= 0;
   }
 
   addListener(listener: () => void): () => void {
@@ -114,6 +122,14 @@ export function useScrollToTopOn(stack: MainStack, scrollCurrent: () => void) {
       }),
     [stack, scrollCurrent],
   );
+}
+
+/** Height of the floating bottom bar of the main page and its margin above the safe area. */
+export const FLOATING_BAR_SPACE = 56 + 8;
+
+/** The space the last row of a tab screen's grid keeps free under the floating bottom bar. */
+export function useFloatingBarInset(): number {
+  return FLOATING_BAR_SPACE + useSafeAreaInsets().bottom + 8;
 }
 
 /** Scroll-to-top of the tab screens: 200 ms, ease-in-out sine. */
@@ -202,13 +218,25 @@ export interface TabPage {
   /** Bumped by every reload; a load started under an older generation is dropped. */
   generation: number;
   loading: boolean;
+  /** Page 1 of the current generation has arrived: an empty list now means "nothing". */
+  loaded: boolean;
+  /** Pages of the current generation are asked of the network rather than the cache. */
+  network: boolean;
+}
+
+export interface PageOptions {
+  /** Ask the service itself, not a cached answer. */
+  network: boolean;
 }
 
 /**
  * Loads page `page` of a tab: a list (empty at the end of the data), or a missing list, which
  * ends paging and fails the load.
  */
-export type PageLoader = (page: number) => Promise<MediaItem[] | null | undefined>;
+export type PageLoader = (
+  page: number,
+  options: PageOptions,
+) => Promise<MediaItem[] | null | undefined>;
 
 export class MissingListError extends Error {}
 
@@ -235,6 +263,8 @@ export class TabPaging extends ChangeNotifier {
       items: [],
       generation: 0,
       loading: false,
+      loaded: false,
+      network: false,
     }));
     this.controllers = Array.from({ length: tabCount }, () => new ScrollController());
   }
@@ -244,10 +274,12 @@ export class TabPaging extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  initData(tabIndex: number): Promise<void> {
+  initData(tabIndex: number, { network = false }: Partial<PageOptions> = {}): Promise<void> {
     const tab = this.tabs[tabIndex];
     tab.generation += 1;
     tab.loading = false;
+    tab.loaded = false;
+    tab.network = network;
     tab.hasMore = true;
     tab.nextPage = 1;
     return this.load(tab).then(() => undefined);
@@ -268,9 +300,9 @@ export class TabPaging extends ChangeNotifier {
   }
 
   /** One page of the data; screens whose requests depend on their own state override it. */
-  protected fetchPage(page: number): ReturnType<PageLoader> {
+  protected fetchPage(page: number, options: PageOptions): ReturnType<PageLoader> {
     if (!this.loadPage) throw new Error('TabPaging needs a page loader');
-    return this.loadPage(page);
+    return this.loadPage(page, options);
   }
 
   private async load(tab: TabPage): Promise<boolean> {
@@ -280,7 +312,7 @@ export class TabPaging extends ChangeNotifier {
     tab.loading = true;
     let list: MediaItem[] | null | undefined;
     try {
-      list = await this.fetchPage(page);
+      list = await this.fetchPage(page, { network: tab.network });
     } finally {
       if (tab.generation === generation) tab.loading = false;
     }
@@ -291,6 +323,7 @@ export class TabPaging extends ChangeNotifier {
       throw new MissingListError(`page ${page} came without a list`);
     }
     tab.items = page === 1 ? list : tab.items.concat(list);
+    tab.loaded = true;
     tab.nextPage = page + 1;
     this.notifyListeners();
     return true;

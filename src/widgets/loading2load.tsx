@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import loadingPicture from '../../assets/loading.gif';
-import { PRIMARY_COLOR } from '../service/theme_manager';
+import { useAppTheme } from '../extensions/build_context_extension';
 
 let shared: ReactElement | undefined;
 
@@ -19,19 +19,69 @@ export function loadingWidget(): ReactElement {
   return shared;
 }
 
-/** The error view: a centred text button "Σ(oﾟдﾟoﾉ)"; a tap calls `onTap`. */
-export function errorWidget(onTap: () => void): ReactElement {
+/** What the error view says when its owner names nothing more precise. */
+export const DEFAULT_ERROR_TEXT = 'Could not load. Check the connection and try again.';
+
+/**
+ * The error view: the centred "Σ(oﾟдﾟoﾉ)", what went wrong in words, and a "Retry" button;
+ * a tap on either calls `onTap`.
+ */
+export function errorWidget(onTap: () => void, message: string = DEFAULT_ERROR_TEXT): ReactElement {
+  return <ErrorView onTap={onTap} message={message} />;
+}
+
+export function ErrorView({ onTap, message }: { onTap: () => void; message: string }) {
+  const { colorScheme, primaryColor } = useAppTheme();
   return (
-    <View style={styles.center}>
-      <Pressable accessibilityRole="button" onPress={onTap} testID="error-widget">
-        <Text style={styles.error}>Σ(oﾟдﾟoﾉ)</Text>
+    <View style={styles.center} testID="error-view">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${message} Retry`}
+        onPress={onTap}
+        testID="error-widget"
+        style={styles.column}
+      >
+        <Text style={[styles.error, { color: primaryColor }]}>Σ(oﾟдﾟoﾉ)</Text>
+        <Text style={[styles.message, { color: colorScheme.onBackground }]}>{message}</Text>
       </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onTap}
+        testID="retry-button"
+        style={[styles.retry, { backgroundColor: primaryColor }]}
+      >
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A centred line of words for a list that loaded fine and holds nothing. */
+export function emptyWidget(message: string): ReactElement {
+  return <EmptyView message={message} />;
+}
+
+function EmptyView({ message }: { message: string }) {
+  const { colorScheme } = useAppTheme();
+  return (
+    <View style={styles.empty} testID="empty-view">
+      <Text style={[styles.message, { color: colorScheme.onBackground }]}>{message}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { width: 150, height: 150 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 36, color: PRIMARY_COLOR, padding: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { alignItems: 'center' },
+  error: { fontSize: 36, padding: 8 },
+  message: { fontSize: 16, textAlign: 'center', marginTop: 4 },
+  retry: { marginTop: 16, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  empty: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 48,
+    paddingHorizontal: 24,
+  },
 });

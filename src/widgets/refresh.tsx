@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../extensions/build_context_extension';
@@ -15,19 +15,36 @@ const REFRESH_SETTLE_MS = 600;
 const LOAD_MORE_SETTLE_MS = 400;
 const FADE_MS = 500;
 
+export interface RefreshOptions {
+  /** Ask the service itself rather than a cached answer (a pull, or a retry). */
+  network: boolean;
+}
+
 export interface RefreshWrapperProps {
   /** The grid to show (a `VideoCardList` using `scrollController`). */
   child: ReactElement;
   /** Reloads from the first page; failing marks the refresh as failed. */
-  onRefresh: () => Promise<unknown>;
+  onRefresh: (options: RefreshOptions) => Promise<unknown>;
   /** Loads the next page; the answer says whether more pages may follow. */
   onLoadMore: () => Promise<boolean>;
   scrollController: ScrollController;
+  /**
+   * A change of this value reloads from the first page at once (a filter change), whatever
+   * the wrapper is doing; a failure then shows the error view as a failed refresh does.
+   */
+  reloadKey?: unknown;
+  /** What the error view says. */
+  errorText?: string;
+  /** Space kept free under the grid (a floating bar); the load-more spinner sits above it. */
+  bottomInset?: number;
 }
+
+type Callbacks = Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>;
 
 /**
  * The wrapper's state: one busy flag keeps refresh and load-more apart, settling delays
- * included.
+ * included. A forced refresh (a retry, a reload) supersedes whatever runs: the older
+ * operation's outcome is then dropped, so a hung request never blocks a tap.
  */
 export class RefreshState extends ChangeNotifier {
   busy = false;
@@ -35,67 +52,114 @@ export class RefreshState extends ChangeNotifier {
   hasMore = true;
   loadingMore = false;
   firstLoad = true;
+  /** A reload of the owner's (not a pull) is running: the top spinner shows. */
+  reloading = false;
   private mounted = true;
+  private generation = 0;
+  private controller: ScrollController | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private callbacks: Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>) {
+  constructor(private callbacks: Callbacks) {
     super();
   }
 
-  update(callbacks: Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>): void {
+  update(callbacks: Callbacks): void {
     this.callbacks = callbacks;
   }
 
-  _onRefresh = async (): Promise<void> => {
-    if (this.busy) return;
+  /**
+   * `force` starts over even while busy (retry, reload); `network` asks the service itself;
+   * `spinner` shows the top spinner while it runs.
+   */
+  _onRefresh = async ({
+    force = false,
+    network = false,
+    spinner = false,
+  }: { force?: boolean; network?: boolean; spinner?: boolean } = {}): Promise<void> => {
+    if (this.busy && !force) return;
+    const generation = ++this.generation;
     this.busy = true;
     this.failed = false;
     this.hasMore = true;
+    this.loadingMore = false;
+    this.reloading = spinner;
     this.notifyListeners();
+    let ok = true;
     try {
-      await this.callbacks.onRefresh();
+      await this.callbacks.onRefresh({ network });
     } catch (error) {
+      if (generation !== this.generation) return;
+      ok = false;
       debugLog(`refresh error ${errorText(error)}`);
       this.failed = true;
+      this.reloading = false;
       this.notifyListeners();
     }
-    if (!(await this.settle(REFRESH_SETTLE_MS))) return;
+    if (generation !== this.generation) return;
+    if (!(await this.settle(REFRESH_SETTLE_MS)) || generation !== this.generation) return;
     this.busy = false;
     this.firstLoad = false;
+    this.reloading = false;
     this.notifyListeners();
+    if (ok) this.continueAtEnd();
   };
+
+  /** What the error view's "Retry" does: always a fresh request to the service. */
+  retry = (): Promise<void> => this._onRefresh({ force: true, network: true, spinner: true });
+
+  /** A pull: to the service; ignored while busy, but never while the error view shows. */
+  pull = (): Promise<void> => this._onRefresh({ force: this.failed, network: true });
+
+  /** The owner's reload from page 1 (a filter change), from the cache where it can. */
+  reload = (): Promise<void> => this._onRefresh({ force: true, spinner: true });
 
   _onLoadMore = async (): Promise<void> => {
     if (!this.hasMore || this.busy) return;
+    const generation = ++this.generation;
     this.busy = true;
     this.loadingMore = true;
     this.notifyListeners();
+    let ok = true;
     try {
       const more = await this.callbacks.onLoadMore();
+      if (generation !== this.generation) return;
       if (typeof more === 'boolean') this.hasMore = more;
     } catch {
       // A failed page is asked for again at the next arrival at the end.
+      ok = false;
     }
-    if (!(await this.settle(LOAD_MORE_SETTLE_MS))) return;
+    if (!(await this.settle(LOAD_MORE_SETTLE_MS)) || generation !== this.generation) return;
     this.busy = false;
     this.loadingMore = false;
     this.notifyListeners();
+    if (ok) this.continueAtEnd();
   };
 
   /** Starts the first load and the end-of-list check; the returned function ends both. */
   start(controller: ScrollController): () => void {
     this.mounted = true;
+    this.controller = controller;
     void this._onRefresh();
     const off = controller.addListener(() => {
-      if (controller.maxScrollExtent - controller.offset <= 0) void this._onLoadMore();
+      if (controller.atEnd) void this._onLoadMore();
     });
     return () => {
       off();
       this.mounted = false;
+      this.controller = null;
+      this.generation += 1;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       this.busy = false;
     };
+  }
+
+  /**
+   * A page that arrived while the grid stood at its end, or that leaves the grid shorter than
+   * its view, moves nothing: without a scroll no end-of-list check would run again.
+   */
+  private continueAtEnd(): void {
+    if (this.controller?.atEnd) void this._onLoadMore();
   }
 
   private settle(ms: number): Promise<boolean> {
@@ -118,18 +182,27 @@ export function RefreshWrapper({
   onRefresh,
   onLoadMore,
   scrollController,
+  reloadKey,
+  errorText: errorMessage,
+  bottomInset = 0,
 }: RefreshWrapperProps) {
   const { colorScheme, primaryColor } = useAppTheme();
   const [state] = useState(() => new RefreshState({ onRefresh, onLoadMore }));
   const [pulling, setPulling] = useState(false);
+  const lastKey = useRef(reloadKey);
   useNotifier(state);
 
   useEffect(() => state.update({ onRefresh, onLoadMore }), [state, onRefresh, onLoadMore]);
   useEffect(() => state.start(scrollController), [state, scrollController]);
+  useEffect(() => {
+    if (Object.is(lastKey.current, reloadKey)) return;
+    lastKey.current = reloadKey;
+    void state.reload();
+  }, [state, reloadKey]);
 
   const pull = useCallback(() => {
     setPulling(true);
-    void state._onRefresh().finally(() => setPulling(false));
+    void state.pull().finally(() => setPulling(false));
   }, [state]);
 
   const refreshControl = (
@@ -144,32 +217,50 @@ export function RefreshWrapper({
   return (
     <View style={styles.fill}>
       {state.failed ? (
-        <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.grow}>
-          {errorWidget(() => void state._onRefresh())}
+        <ScrollView
+          refreshControl={refreshControl}
+          contentContainerStyle={[styles.grow, { paddingBottom: bottomInset }]}
+        >
+          {errorWidget(() => void state.retry(), errorMessage)}
         </ScrollView>
       ) : (
         <GridRefreshContext.Provider value={refreshControl}>{child}</GridRefreshContext.Provider>
       )}
       {!state.failed && (
-        <FloatingSpinner
-          visible={state.loadingMore || state.firstLoad}
-          background={colorScheme.surface}
-          color={primaryColor}
-        />
+        <>
+          <FloatingSpinner
+            testID="refresh-spinner"
+            visible={state.firstLoad || state.reloading}
+            background={colorScheme.surface}
+            color={primaryColor}
+            place={{ top: 15 }}
+          />
+          <FloatingSpinner
+            testID="load-more-spinner"
+            visible={state.loadingMore}
+            background={colorScheme.surface}
+            color={primaryColor}
+            place={{ bottom: bottomInset + 8 }}
+          />
+        </>
       )}
     </View>
   );
 }
 
-/** The round badge with a turning arc, 15 below the top edge; fades over 500 ms. */
+/** The round badge with a turning arc, at `place`; fades over 500 ms. */
 function FloatingSpinner({
+  testID,
   visible,
   background,
   color,
+  place,
 }: {
+  testID: string;
   visible: boolean;
   background: string;
   color: string;
+  place: { top: number } | { bottom: number };
 }) {
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [turn] = useState(() => new Animated.Value(0));
@@ -201,9 +292,9 @@ function FloatingSpinner({
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.spinnerRow} pointerEvents="none">
+    <View style={[styles.spinnerRow, place]} pointerEvents="none">
       <Animated.View
-        testID="refresh-spinner"
+        testID={testID}
         accessibilityElementsHidden={!visible}
         style={[styles.badge, { backgroundColor: background, opacity }]}
       >
@@ -221,7 +312,7 @@ function FloatingSpinner({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
-  spinnerRow: { position: 'absolute', top: 15, left: 0, right: 0, alignItems: 'center' },
+  spinnerRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   badge: {
     width: 40,
     height: 40,

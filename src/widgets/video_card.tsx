@@ -16,7 +16,14 @@ import noPhoto from '../../assets/no_photo.png';
 import { readKey, type MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { pushNamed } from '../routes';
-import { getEnimeTitle } from '../utils/utils';
+import { requestTimeoutMs } from '../utils/fetch_timeout';
+import {
+  getEnimeTitle,
+  TITLE_PLACEHOLDER,
+  useTitleLanguage,
+  type TitleLanguage,
+} from '../utils/utils';
+import { emptyWidget } from './loading2load';
 import { ellipsisText, GridRefreshContext, type ScrollController } from './common_widget';
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -43,16 +50,58 @@ export function badgeOf(data: MediaItem): { text: string; episode: boolean } | n
   };
 }
 
-/** The cover scaled to the card's width, aspect kept and clipped; the fallback picture on failure. */
+/**
+ * The card's title lines. A release names its anime first, then "Ep n · episode title"; the
+ * placeholder only stands in when neither title exists.
+ */
+export function cardTitles(
+  data: MediaItem,
+  language?: TitleLanguage,
+): { title: string; subtitle: string | null } {
+  const anime = data.anime;
+  if (anime === null || typeof anime !== 'object' || Array.isArray(anime)) {
+    return { title: getEnimeTitle(data, language), subtitle: null };
+  }
+  const named = (item: unknown) => {
+    const text = getEnimeTitle(item, language);
+    return text === TITLE_PLACEHOLDER || text.trim() === '' ? null : text;
+  };
+  // Once opened in the player, the item's own title is the anime's title object.
+  const animeTitle = named(anime) ?? (typeof data.title === 'object' ? named(data) : null);
+  const episodeTitle =
+    typeof data.title === 'string' && data.title.trim() !== '' ? data.title : null;
+  const episode = present(data.number) ? `Ep ${data.number}` : null;
+  if (animeTitle === null) {
+    return { title: episodeTitle ?? TITLE_PLACEHOLDER, subtitle: episode };
+  }
+  const subtitle = [episode, episodeTitle].filter((part) => part !== null).join(' · ');
+  return { title: animeTitle, subtitle: subtitle === '' ? null : subtitle };
+}
+
+/**
+ * The cover scaled to the card's width, aspect kept and clipped; the fallback picture on
+ * failure, and when the picture has not arrived within the request time limit: a hung picture
+ * is then let go, so it never holds one of the few connections a browser keeps per host.
+ */
 function Cover({ address }: { address: string }) {
   // Keyed by its address where it is used, so a new address starts afresh.
   const [failed, setFailed] = useState(address === '');
   const [aspect, setAspect] = useState<number | null>(null);
+  const loaded = useRef(false);
 
   const onLoad = useCallback((event: ImageLoadEventData) => {
+    loaded.current = true;
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspect(width / height);
   }, []);
+
+  useEffect(() => {
+    if (failed) return;
+    const timer = setTimeout(() => {
+      if (!loaded.current) setFailed(true);
+    }, requestTimeoutMs());
+    return () => clearTimeout(timer);
+  }, [failed]);
 
   if (failed) {
     return (
@@ -82,12 +131,12 @@ function Cover({ address }: { address: string }) {
 /** One media item as a card: cover, one-line title and badge; a tap opens the player. */
 export const VideoCard = memo(function VideoCard({ data }: { data: MediaItem }) {
   const { primaryColor, colorScheme } = useAppTheme();
-  const title = getEnimeTitle(data);
+  const { title, subtitle } = cardTitles(data, useTitleLanguage());
   const badge = badgeOf(data);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={subtitle === null ? title : `${title}, ${subtitle}`}
       testID="video-card"
       onPress={() => pushNamed('zuvi://player', { data })}
       style={[styles.card, { backgroundColor: colorScheme.surfaceVariant }]}
@@ -98,13 +147,16 @@ export const VideoCard = memo(function VideoCard({ data }: { data: MediaItem }) 
       <View style={styles.titleRow}>
         <View style={styles.title}>
           {ellipsisText(title, [styles.titleText, { color: colorScheme.onSurface }])}
+          {subtitle !== null &&
+            ellipsisText(subtitle, [styles.subtitleText, { color: colorScheme.onSurfaceVariant }])}
         </View>
         {badge && (
           <View
             testID={badge.episode ? 'episode-badge' : 'score-badge'}
             style={[styles.badge, { backgroundColor: badge.episode ? primaryColor : 'pink' }]}
           >
-            <Text style={styles.badgeText}>{badge.text}</Text>
+            {/* White on pink is unreadable at this size: the score is written in near-black. */}
+            <Text style={[styles.badgeText, !badge.episode && styles.scoreText]}>{badge.text}</Text>
           </View>
         )}
       </View>
@@ -114,11 +166,20 @@ export const VideoCard = memo(function VideoCard({ data }: { data: MediaItem }) 
 
 const GAP = 6;
 
-/** The width : height of one cell, and the column count, of each layout. */
+/**
+ * The width : height of one cell, the column count on a phone held upright, and the narrowest
+ * cell a wider window is split into, of each layout.
+ */
 export const CARD_LAYOUTS = {
-  wide: { columns: 2, ratio: 1.5 },
-  tall: { columns: 3, ratio: 2 / 3 },
+  wide: { columns: 2, ratio: 1.5, minCellWidth: 190 },
+  tall: { columns: 3, ratio: 2 / 3, minCellWidth: 125 },
 } as const;
+
+/** Columns for a window `width` wide: the phone's count, more where the window is wider. */
+export function columnsFor(width: number, landscape: boolean): number {
+  const { columns, minCellWidth } = landscape ? CARD_LAYOUTS.wide : CARD_LAYOUTS.tall;
+  return Math.max(columns, Math.floor(width / minCellWidth));
+}
 
 /**
  * A grid of cards over `list` (read, never copied): two columns of wide cards or three of tall
@@ -128,16 +189,24 @@ export function VideoCardList({
   list,
   controller,
   landscape,
+  bottomInset = 0,
+  emptyText,
 }: {
   list: MediaItem[];
   controller?: ScrollController;
   landscape: boolean;
+  /** Space kept free below the last row (a floating bar, the safe area). */
+  bottomInset?: number;
+  /** Words shown when `list` is empty; none while the list has not loaded yet. */
+  emptyText?: string;
 }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const refreshControl = useContext(GridRefreshContext);
   const ref = useRef<FlashListRef<MediaItem>>(null);
-  const { columns, ratio } = landscape ? CARD_LAYOUTS.wide : CARD_LAYOUTS.tall;
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const { ratio } = landscape ? CARD_LAYOUTS.wide : CARD_LAYOUTS.tall;
+  const columns = columnsFor(window.width, landscape);
   const cellWidth = Math.max(0, (width - GAP) / columns - GAP);
   const cellHeight = cellWidth / ratio;
 
@@ -147,14 +216,39 @@ export function VideoCardList({
     return () => controller.attach(null);
   }, [controller]);
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.width;
-    if (next > 0) setWidth(next);
-  }, []);
+  // Sizes are reported as well as scrolls: a list shorter than its view never scrolls, and a
+  // page appended while the grid stands at its end moves nothing.
+  const reportMetrics = useCallback(() => {
+    const { offset, content, viewport } = metrics.current;
+    if (viewport > 0 && content > 0) controller?.report(offset, content - viewport);
+  }, [controller]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width: next, height } = event.nativeEvent.layout;
+      if (next > 0) setWidth(next);
+      metrics.current.viewport = height;
+      reportMetrics();
+    },
+    [reportMetrics],
+  );
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current.content = height;
+      reportMetrics();
+    },
+    [reportMetrics],
+  );
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      metrics.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        viewport: layoutMeasurement.height,
+      };
       controller?.report(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [controller],
@@ -172,6 +266,8 @@ export function VideoCardList({
   return (
     <View style={styles.fill} onLayout={onLayout} testID="video-card-list">
       <FlashList
+        // A new column count lays the grid out afresh.
+        key={columns}
         ref={ref}
         data={list}
         numColumns={columns}
@@ -179,11 +275,13 @@ export function VideoCardList({
         keyExtractor={keyOf}
         extraData={cellHeight}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        ListEmptyComponent={emptyText === undefined ? null : emptyWidget(emptyText)}
         scrollEventThrottle={16}
         refreshControl={refreshControl}
         alwaysBounceVertical
         overScrollMode="always"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={{ ...styles.content, paddingBottom: GAP + bottomInset }}
       />
     </View>
   );
@@ -201,6 +299,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 6 },
   title: { flex: 1, marginRight: 4 },
   titleText: { fontSize: 14, lineHeight: 18 },
+  subtitleText: { fontSize: 12, lineHeight: 16 },
   badge: {
     width: 30,
     height: 18,
@@ -210,4 +309,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#FFFFFF', fontSize: 10 },
+  scoreText: { color: '#1A1A1A' },
 });

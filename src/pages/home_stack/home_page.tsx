@@ -10,6 +10,7 @@ import {
   scrollToTop,
   TabAppBar,
   TabPaging,
+  useFloatingBarInset,
   useScrollToTopOn,
   useTabPaging,
   type PageLoader,
@@ -33,6 +34,7 @@ export function HomePage() {
   const paging = useTabPaging(() => new TabPaging(TABS.length, loadRecent));
   const scrollCurrent = useCallback(() => scrollToTop(paging.controllers[paging.index]), [paging]);
   useScrollToTopOn(MainStack.home, scrollCurrent);
+  const bottomInset = useFloatingBarInset();
 
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="home-page">
@@ -56,8 +58,20 @@ export function HomePage() {
           <RefreshWrapper
             scrollController={paging.controllers[i]}
             onRefresh={() => paging.initData(i)}
-            onLoadMore={() => paging._loadData()}
-            child={<VideoCardList list={tab.items} controller={paging.controllers[i]} landscape />}
+            onLoadMore={() => paging._loadData().then(() => tab.hasMore)}
+            errorText="Could not reach the release list."
+            bottomInset={bottomInset}
+            child={
+              <VideoCardList
+                list={tab.items}
+                controller={paging.controllers[i]}
+                landscape
+                bottomInset={bottomInset}
+                emptyText={
+                  tab.loaded ? 'No new releases yet. Pull down to check again.' : undefined
+                }
+              />
+            }
           />
         </View>
       ))}

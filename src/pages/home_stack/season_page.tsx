@@ -10,12 +10,13 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { queryMedia } from '../../api/query_media';
+import { queryMediaPage } from '../../api/query_media';
 import { useAppTheme } from '../../extensions/build_context_extension';
 import {
   scrollToTop,
   TabAppBar,
   TabPaging,
+  useFloatingBarInset,
   useScrollToTopOn,
   useTabPaging,
 } from '../../widgets/common_widget';
@@ -64,11 +65,56 @@ export const SORTS = [
   'UPDATED_AT_DESC',
 ] as const;
 
+/** What people read for each status; requests keep sending the AniList value. */
+export const STATUS_LABELS: Record<string, string> = {
+  FINISHED: 'Finished',
+  RELEASING: 'Currently airing',
+  NOT_YET_RELEASED: 'Not yet released',
+  CANCELLED: 'Cancelled',
+  HIATUS: 'Hiatus',
+};
+
+/** What people read for each sort key; requests keep sending the AniList value. */
+export const SORT_LABELS: Record<string, string> = {
+  POPULARITY_DESC: 'Popularity',
+  TRENDING_DESC: 'Trending',
+  FAVOURITES_DESC: 'Favourites',
+  SCORE_DESC: 'Score',
+  UPDATED_AT_DESC: 'Recently updated',
+};
+
+export const SEASONS = ['WINTER', 'SPRING', 'SUMMER', 'FALL'] as const;
+export type SeasonName = (typeof SEASONS)[number];
+
+export const SEASON_LABELS: Record<SeasonName, string> = {
+  WINTER: 'Winter',
+  SPRING: 'Spring',
+  SUMMER: 'Summer',
+  FALL: 'Fall',
+};
+
+export interface SeasonChoice {
+  season: SeasonName;
+  year: number;
+}
+
+export const DEFAULT_SEASON: SeasonChoice = { season: 'WINTER', year: 2023 };
+
+/** The years the season sheet offers, newest first. */
+export function seasonYears(now: Date = new Date()): number[] {
+  const last = now.getFullYear() + 1;
+  return Array.from({ length: last - 2000 + 1 }, (_v, i) => last - i);
+}
+
+export const seasonLabel = ({ season, year }: SeasonChoice) => `${SEASON_LABELS[season]} ${year}`;
+
 export interface SeasonFilters {
   genres: string[];
   status: string;
   adult: boolean;
   sort: string[];
+  /** The season shown while no other filter is set. */
+  season: SeasonChoice;
 }
 
 export const DEFAULT_FILTERS: SeasonFilters = {
@@ -76,11 +122,18 @@ export const DEFAULT_FILTERS: SeasonFilters = {
   status: '',
   adult: false,
   sort: ['POPULARITY_DESC', 'SCORE_DESC'],
+  season: DEFAULT_SEASON,
 };
 
+/** Whether a filter is set that replaces the season (the sort order alone is none). */
+export function filtersSet(filters: SeasonFilters): boolean {
+  return filters.genres.length > 0 || filters.adult || filters.status !== '';
+}
+
 /**
- * The variables of one page: without any filter the winter 2023 TV season; the sort order
- * alone is no filter, and an empty sort leaves the query's own order.
+ * The variables of one page: without any filter the chosen TV season (winter 2023 at start,
+ * matched by its start year); the sort order alone is no filter, and an empty sort leaves the
+ * query's own order.
  */
 export function seasonVariables(filters: SeasonFilters, page: number): Record<string, unknown> {
   const variables: Record<string, unknown> = {
@@ -89,12 +142,17 @@ export function seasonVariables(filters: SeasonFilters, page: number): Record<st
     size: 20,
     isAdult: filters.adult,
   };
-  if (filters.genres.length > 0 || filters.adult || filters.status !== '') {
+  const { season, year } = filters.season ?? DEFAULT_SEASON;
+  if (filtersSet(filters)) {
     if (filters.genres.length > 0) variables.genres = [...filters.genres];
     if (filters.status !== '') variables.status = filters.status;
-  } else {
+  } else if (season === DEFAULT_SEASON.season && year === DEFAULT_SEASON.year) {
     variables.year = '2023%';
     variables.season = 'WINTER';
+    variables.format = 'TV';
+  } else {
+    variables.season = season;
+    variables.seasonYear = year;
     variables.format = 'TV';
   }
   if (filters.sort.length > 0) variables.sort = [...filters.sort];
@@ -113,6 +171,8 @@ export function toggleSelection(selection: readonly string[], value: string): st
  */
 export class SeasonState extends TabPaging {
   filters: SeasonFilters = { ...DEFAULT_FILTERS };
+  /** Bumped by every filter change; the refresh wrapper reloads from page 1 on a new value. */
+  filterVersion = 0;
 
   constructor() {
     super(TABS.length);
@@ -120,14 +180,23 @@ export class SeasonState extends TabPaging {
 
   change(next: Partial<SeasonFilters>): void {
     this.filters = { ...this.filters, ...next };
+    this.filterVersion += 1;
     this.notifyListeners();
-    void this.initData(0);
   }
 
-  protected fetchPage(page: number) {
-    return queryMedia(seasonVariables(this.filters, page));
+  protected async fetchPage(page: number, { network }: { network: boolean }) {
+    const { items, failed } = await queryMediaPage(seasonVariables(this.filters, page), {
+      network,
+    });
+    if (failed) throw new CatalogueUnreachableError(`page ${page} could not be loaded`);
+    return items;
   }
 }
+
+/** AniList could not be reached or gave no valid page. */
+export class CatalogueUnreachableError extends Error {}
+
+export const CATALOGUE_ERROR_TEXT = 'Could not reach the catalogue.';
 
 /** The AniList catalogue in a paged grid of posters with genre, status, adult and sort filters. */
 export function SeasonPage() {
@@ -135,9 +204,16 @@ export function SeasonPage() {
   const state = useTabPaging(() => new SeasonState());
   const scrollCurrent = useCallback(() => scrollToTop(state.controllers[state.index]), [state]);
   useScrollToTopOn(MainStack.ugc, scrollCurrent);
+  const bottomInset = useFloatingBarInset();
 
-  const openSelect = (choices: readonly string[], key: 'genres' | 'sort') =>
-    showSelectSheet(choices, state.filters[key], (selection) => state.change({ [key]: selection }));
+  const openSelect = (
+    choices: readonly string[],
+    key: 'genres' | 'sort',
+    labels: Record<string, string>,
+  ) =>
+    showSelectSheet(choices, labels, state.filters[key], (selection) =>
+      state.change({ [key]: selection }),
+    );
 
   const openStatus = () =>
     showOverlay((close) => (
@@ -148,33 +224,83 @@ export function SeasonPage() {
       />
     ));
 
-  const { genres, status, adult, sort } = state.filters;
+  const openSeason = () =>
+    showOverlay((close) => (
+      <SeasonSheet
+        initial={state.filters.season}
+        onCancel={close}
+        onConfirm={(season) => {
+          close();
+          state.change({ season });
+        }}
+      />
+    ));
+
+  const { genres, status, adult, sort, season } = state.filters;
+  const seasonShown = !filtersSet(state.filters);
+  const onScreen = seasonShown ? seasonLabel(season) : 'All seasons';
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="season-page">
-      <TabAppBar titles={TABS} index={state.index} onSelect={(i) => state.select(i)} />
+      <TabAppBar
+        titles={TABS}
+        index={state.index}
+        onSelect={(i) => state.select(i)}
+        trailing={
+          <View style={styles.onScreen}>
+            <Text style={styles.onScreenText} testID="season-on-screen">
+              {onScreen}
+            </Text>
+          </View>
+        }
+      />
       <View style={styles.filters}>
+        <FilterChip
+          name="Season"
+          label={seasonLabel(season)}
+          filled={seasonShown}
+          onPress={openSeason}
+        />
         <FilterChip
           name="Genres"
           badge={genres.length}
-          onPress={() => openSelect(GENRES, 'genres')}
+          onPress={() => openSelect(GENRES, 'genres', {})}
         />
         <FilterChip
           name="Status"
-          label={status || 'Status'}
+          label={status ? (STATUS_LABELS[status] ?? status) : 'Status'}
           filled={status !== ''}
           onPress={openStatus}
         />
         <FilterChip name="Adult" filled={adult} onPress={() => state.change({ adult: !adult })} />
-        <FilterChip name="Sort" badge={sort.length} onPress={() => openSelect(SORTS, 'sort')} />
+        <FilterChip
+          name="Sort"
+          badge={sort.length}
+          onPress={() => openSelect(SORTS, 'sort', SORT_LABELS)}
+        />
       </View>
       {state.tabs.map((tab, i) => (
         <View key={TABS[i]} style={i === state.index ? styles.fill : styles.hidden}>
           <RefreshWrapper
             scrollController={state.controllers[i]}
-            onRefresh={() => state.initData(0)}
-            onLoadMore={() => state._loadData()}
+            onRefresh={(options) => state.initData(0, options)}
+            onLoadMore={() => state._loadData().then(() => tab.hasMore)}
+            reloadKey={state.filterVersion}
+            errorText={CATALOGUE_ERROR_TEXT}
+            bottomInset={bottomInset}
             child={
-              <VideoCardList list={tab.items} controller={state.controllers[i]} landscape={false} />
+              <VideoCardList
+                list={tab.items}
+                controller={state.controllers[i]}
+                landscape={false}
+                bottomInset={bottomInset}
+                emptyText={
+                  !tab.loaded
+                    ? undefined
+                    : seasonShown
+                      ? `Nothing found for ${seasonLabel(season)}.`
+                      : 'No anime match these filters.'
+                }
+              />
             }
           />
         </View>
@@ -255,12 +381,14 @@ function ChoiceChip({
 /** Opens the multi-select sheet; "OK" hands the selection over, anything else changes nothing. */
 function showSelectSheet(
   choices: readonly string[],
+  labels: Record<string, string>,
   initial: readonly string[],
   onConfirm: (selection: string[]) => void,
 ) {
   showOverlay((close) => (
     <SelectSheet
       choices={choices}
+      labels={labels}
       initial={initial}
       onCancel={close}
       onConfirm={(selection) => {
@@ -278,11 +406,13 @@ const SHEET_MAX = 0.8;
 /** A modal sheet opening at half the screen height, dragged by its top between 30 % and 80 %. */
 function SelectSheet({
   choices,
+  labels,
   initial,
   onCancel,
   onConfirm,
 }: {
   choices: readonly string[];
+  labels: Record<string, string>;
   initial: readonly string[];
   onCancel: () => void;
   onConfirm: (selection: string[]) => void;
@@ -318,7 +448,7 @@ function SelectSheet({
           {choices.map((choice) => (
             <ChoiceChip
               key={choice}
-              label={choice}
+              label={labels[choice] ?? choice}
               selected={selection.includes(choice)}
               onPress={() => setSelection((s) => toggleSelection(s, choice))}
             />
@@ -368,7 +498,7 @@ function StatusSheet({
           {STATUSES.map((value) => (
             <ChoiceChip
               key={value}
-              label={value}
+              label={STATUS_LABELS[value] ?? value}
               selected={status === value}
               onPress={() => {
                 const next = status === value ? '' : value;
@@ -383,8 +513,69 @@ function StatusSheet({
   );
 }
 
+/** The season sheet: a season and a year; "OK" shows that season, "CANCEL" changes nothing. */
+function SeasonSheet({
+  initial,
+  onCancel,
+  onConfirm,
+}: {
+  initial: SeasonChoice;
+  onCancel: () => void;
+  onConfirm: (choice: SeasonChoice) => void;
+}) {
+  const { colorScheme, primaryColor } = useAppTheme();
+  const [choice, setChoice] = useState<SeasonChoice>(initial);
+  const [years] = useState(() => seasonYears());
+  return (
+    <View style={StyleSheet.absoluteFill} testID="season-sheet">
+      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="dismiss" />
+      <View style={[styles.statusPanel, { backgroundColor: colorScheme.surface }]}>
+        <Text style={[styles.sheetTitle, styles.seasonTitle, { color: colorScheme.onSurface }]}>
+          {seasonLabel(choice)}
+        </Text>
+        <View style={styles.wrap}>
+          {SEASONS.map((season) => (
+            <ChoiceChip
+              key={season}
+              label={SEASON_LABELS[season]}
+              selected={choice.season === season}
+              onPress={() => setChoice((c) => ({ ...c, season }))}
+            />
+          ))}
+        </View>
+        <ScrollView horizontal contentContainerStyle={styles.years} testID="season-years">
+          {years.map((year) => (
+            <ChoiceChip
+              key={year}
+              label={String(year)}
+              selected={choice.year === year}
+              onPress={() => setChoice((c) => ({ ...c, year }))}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+            <Text style={[styles.buttonText, { color: primaryColor }]}>CANCEL</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onConfirm(choice)}
+            style={styles.button}
+          >
+            <Text style={[styles.buttonText, { color: primaryColor }]}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  onScreen: { justifyContent: 'center', paddingHorizontal: 16 },
+  onScreenText: { color: '#FFFFFF', fontSize: 12 },
+  seasonTitle: { textAlign: 'center', paddingTop: 12 },
+  years: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
   hidden: { display: 'none' },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, padding: 8 },
   chip: {
