@@ -107,6 +107,26 @@ describe('BottomBarView', () => {
       jest.advanceTimersByTime(ms);
     });
 
+  it.each([
+    ['light', ThemeManager.lightTheme],
+    ['dark', ThemeManager.darkTheme],
+  ])('stands out from the page in the %s theme: an edge and a shadow', (_name, theme) => {
+    renderWithProviders(<BottomBarView items={makeItems(0)} onTap={jest.fn()} />, { theme });
+    const bar = styleOf('bottom-bar');
+    expect(bar.borderWidth).toBeGreaterThan(0);
+    expect(bar.borderColor).toBe(theme.colors.outlineVariant);
+    expect(bar.borderColor).not.toBe(theme.colors.background);
+    expect(String(bar.boxShadow)).toMatch(/rgba\(0, 0, 0, 0\.[1-9]/);
+  });
+
+  it('names every item by its label alone, enabled, with its selection', () => {
+    renderBar(0);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['tab 0', 'tab 1', 'tab 2']);
+    expect(screen.getByRole('tab', { name: 'tab 0', selected: true })).toBeTruthy();
+    for (const tab of tabs) expect(tab.props.accessibilityState?.disabled).toBeFalsy();
+  });
+
   it('rests with every icon at 0.88 and no dot grown; the selected icon is 36 in primary', () => {
     renderBar(1);
     const primary = ThemeManager.lightTheme.colors.primary;

@@ -60,6 +60,7 @@ const RUN_MS = 400;
 // CSS blur radius is the Gaussian's standard deviation; expo-blur draws intensity × 0.2 px.
 const BLUR_INTENSITY = 50;
 const ANDROID_BLUR_REDUCTION = 5;
+const BAR_SHADOW = '0px 2px 10px rgba(0, 0, 0, 0.22)';
 
 function bounce(x: number): number {
   if (x < 1 / 2.75) return 7.5625 * x * x;
@@ -255,7 +256,15 @@ export function BottomBarView({
     });
 
   return (
-    <View style={styles.bar} accessibilityRole="tablist" testID="bottom-bar">
+    <View
+      style={[
+        styles.bar,
+        // Set apart from content of any colour, white pages included, in both themes.
+        { borderColor: colorScheme.outlineVariant, boxShadow: BAR_SHADOW },
+      ]}
+      accessibilityRole="tablist"
+      testID="bottom-bar"
+    >
       <BlurView
         style={StyleSheet.absoluteFill}
         intensity={BLUR_INTENSITY}
@@ -275,7 +284,12 @@ export function BottomBarView({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: BAR_HEIGHT, borderRadius: 16, overflow: 'hidden' },
+  bar: {
+    height: BAR_HEIGHT,
+    borderRadius: 16,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   row: {
     flex: 1,
     flexDirection: 'row',
