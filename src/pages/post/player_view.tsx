@@ -13,6 +13,7 @@ import {
 
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
+import { parseColor } from '../../utils/color';
 import type { StreamFile, SubtitleTrack } from './player_resolution';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
@@ -50,6 +51,13 @@ export function skipFor(x: number, width: number): number {
   if (x < width / 3) return -SKIP_SECONDS;
   if (x > (width * 2) / 3) return SKIP_SECONDS;
   return 0;
+}
+
+/** The border of an episode tile: the primary colour when current, else on-surface at 12%. */
+export function tileBorderColor(current: boolean, primary: string, onSurface: string): string {
+  if (current) return primary;
+  const rgba = parseColor(onSurface) ?? [0, 0, 0, 1];
+  return `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${+(rgba[3] * 0.12).toFixed(3)})`;
 }
 
 /** A black box with the backdrop picture at 80% opacity; the placeholder and the error view. */

@@ -26,14 +26,13 @@ import { useAppTheme } from '../../extensions/build_context_extension';
 import { APP_DRAWN_FULLSCREEN, preloadVideo } from '../../platform/video';
 import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
-import { parseColor } from '../../utils/color';
 import { getEnimeTitle } from '../../utils/utils';
 import { ellipsisText } from '../../widgets/common_widget';
 import { EmptyAppBar } from '../../widgets/empty_appbar';
 import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET } from './player_resolution';
 import { showModalBottomSheetWithHeader } from './player_sheets';
-import { Backdrop, PlayerView, RetryButton } from './player_view';
+import { Backdrop, PlayerView, RetryButton, tileBorderColor } from './player_view';
 import { PostDetail } from './post_detail_page';
 import { ResumeNote, useResume } from './use_resume';
 
@@ -56,13 +55,6 @@ export function backdropOf(
   const picture = episodes.length > 0 ? episodes[index]?.image : data.image;
   const chosen = picture ?? data.coverImage;
   return typeof chosen === 'string' && chosen ? chosen : undefined;
-}
-
-/** The border of an episode tile: the primary colour when current, else on-surface at 12%. */
-export function tileBorderColor(current: boolean, primary: string, onSurface: string): string {
-  if (current) return primary;
-  const rgba = parseColor(onSurface) ?? [0, 0, 0, 1];
-  return `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${+(rgba[3] * 0.12).toFixed(3)})`;
 }
 
 /** The score out of 10 with a fractional part always shown: 85 gives 8.5, 80 gives 8.0. */

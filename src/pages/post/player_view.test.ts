@@ -1,0 +1,33 @@
+import { shortError, skipFor, tileBorderColor } from './player_view';
+
+jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+
+describe('player view helpers', () => {
+  it.each([
+    [10, 300, -10],
+    [150, 300, 0],
+    [290, 300, 10],
+    [10, 0, 0],
+  ])('a double tap at %p of %p skips %p s', (x, width, skip) => {
+    expect(skipFor(x, width)).toBe(skip);
+  });
+
+  it('keeps short errors whole and cuts long ones at a word', () => {
+    expect(shortError('Shaka Error 1001 (BAD_HTTP_STATUS)')).toBe(
+      'Shaka Error 1001 (BAD_HTTP_STATUS)',
+    );
+    const long = `Shaka Error 1002 (HTTP_ERROR) ${'https://cdn.example/segment '.repeat(5)}`;
+    const short = shortError(`${long}\nstack`);
+    expect(short.length).toBeLessThanOrEqual(61);
+    expect(short.endsWith('…')).toBe(true);
+    expect(long.startsWith(short.slice(0, -1))).toBe(true);
+  });
+
+  it.each([
+    ['rgba(28, 27, 31, 1)', 'rgba(28, 27, 31, 0.12)'],
+    ['#E6E1E5', 'rgba(230, 225, 229, 0.12)'],
+  ])('draws other tiles with %p at 12%% as a valid colour', (onSurface, expected) => {
+    expect(tileBorderColor(false, '#ff0000', onSurface)).toBe(expected);
+    expect(tileBorderColor(true, '#ff0000', onSurface)).toBe('#ff0000');
+  });
+});
