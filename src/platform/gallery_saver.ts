@@ -1,5 +1,4 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
 import { fetchImage } from '../utils/image_bytes';
 
@@ -14,8 +13,12 @@ export async function writeTemporaryImage(bytes: Uint8Array): Promise<string> {
   return file.uri;
 }
 
+// Loaded on first save: the gallery module is not needed to start the app.
+const mediaLibrary = () => import('expo-media-library');
+
 // Adding pictures is all the app does with the gallery, so it only asks to add.
 async function mayAddToGallery(): Promise<boolean> {
+  const { getPermissionsAsync, requestPermissionsAsync } = await mediaLibrary();
   const now = await getPermissionsAsync(true, ['photo']);
   if (now.granted) return true;
   if (!now.canAskAgain) return false;
@@ -25,6 +28,7 @@ async function mayAddToGallery(): Promise<boolean> {
 /** Stores the picture file at `path` in the photo gallery; false when the user refused. */
 export async function saveImageFile(path: string): Promise<boolean> {
   if (!(await mayAddToGallery())) return false;
+  const { Asset } = await mediaLibrary();
   await Asset.create(path);
   return true;
 }
