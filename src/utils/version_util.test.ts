@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { createElement } from 'react';
-import { BackHandler, View } from 'react-native';
+import { BackHandler, Platform, View } from 'react-native';
 
 import type { FakeServices } from '../../tools/fake-services/server';
 import { initInstancesForTest } from '../../test/instances';
@@ -21,6 +21,9 @@ jest.mock('expo-application', () => ({
     return mockInstalled.build;
   },
 }));
+
+// Its native module cannot load under jest; nothing here saves pictures.
+jest.mock('expo-media-library', () => ({}));
 
 const { startFakeServices } = require('../../tools/fake-services/server.js');
 
@@ -123,6 +126,8 @@ describe('checkAppUpdate', () => {
   let backSpy: jest.SpyInstance;
 
   beforeEach(() => {
+    // Android unless a case says otherwise: the published package is Android's.
+    jest.replaceProperty(Platform, 'OS', 'android');
     backHandlers = [];
     // The test platform's BackHandler is inert: keep the handlers and call them as it would,
     // newest first, until one takes the press.
@@ -211,5 +216,29 @@ describe('checkAppUpdate', () => {
     pressBack();
     expect(openOverlayCount()).toBe(0);
     expect(screen.queryByText('New')).toBeNull();
+  });
+
+  it.each(['ios', 'web'] as const)('on %s a tap outside closes the dialog', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    install('1.0.0', '1');
+    fake.setUpdate({ versionName: '2.0.0', versionCode: 1 });
+    await run(true);
+    expect(openOverlayCount()).toBe(1);
+    fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+    expect(openOverlayCount()).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['newer', () => fake.setUpdate({ versionName: '2.0.0', versionCode: 1 })],
+    ['failing', () => fake.setFailure('update', 'drop')],
+  ])('the silent check on iOS stays silent with a %s update', async (_case, arrange) => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    install('1.0.0', '1');
+    arrange();
+    fake.clearRequests();
+    await run(false);
+    expect(openOverlayCount()).toBe(0);
+    expect(currentToastText()).toBeNull();
+    expect(fake.requests.filter((r: { service: string }) => r.service === 'update')).toEqual([]);
   });
 });

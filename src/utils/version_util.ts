@@ -1,4 +1,5 @@
 import { createElement, useEffect, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { checkAppUpdateApi } from '../api/post';
@@ -92,12 +93,15 @@ function useEscapeAsBack() {
   }, []);
 }
 
-/** Offers the newer package. Only the back action closes it: neither button nor the backdrop. */
+/**
+ * Offers the newer package. Neither button closes it. On Android only the back action does;
+ * iOS has no back action, nor has a browser without a keyboard, so there a tap outside does.
+ */
 function UpdateDialog() {
   useEscapeAsBack();
   const props: Omit<DialogProps, 'children'> = {
     visible: true,
-    dismissable: false,
+    dismissable: Platform.OS !== 'android',
     dismissableBackButton: true,
     onDismiss: handleOverlayBack,
     testID: 'update-dialog',
@@ -134,11 +138,13 @@ export function showUpdateDialog() {
 
 /**
  * Checks for a newer package and tells the user: the dialog when there is one, a toast when
- * the check fails, and — with `feedback` on — a toast when there is none.
+ * the check fails, and — with `feedback` on — a toast when there is none. The published
+ * package is Android's, so on iOS only a check the user asked for runs.
  */
 export async function checkAppUpdate({
   feedback = true,
 }: { feedback?: boolean } = {}): Promise<void> {
+  if (!feedback && Platform.OS === 'ios') return;
   try {
     const r = await VersionManager.checkUpdate();
     if (r > 0) showUpdateDialog();

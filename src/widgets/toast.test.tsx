@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { dismissToast, showToast, ToastHost } from './toast';
 
@@ -32,5 +32,16 @@ describe('ToastHost', () => {
       paddingHorizontal: 16,
       paddingVertical: 12,
     });
+  });
+
+  it('is announced to screen readers: a polite live region, and read out on devices', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    render(<ToastHost />);
+    act(() => showToast('Http Error'));
+    expect(announce).toHaveBeenCalledWith('Http Error');
+    const toast = screen.getByTestId('toast');
+    expect(toast.props['aria-live']).toBe('polite');
+    expect(toast.props.accessibilityLiveRegion).toBe('polite');
+    announce.mockRestore();
   });
 });

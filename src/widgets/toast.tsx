@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 export type ToastPosition = 'bottom' | 'center';
 
@@ -43,6 +43,8 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     duration: options.duration ?? DEFAULT_DURATION_MS,
   };
   for (const listener of listeners) listener();
+  // Devices read it out; on the web the host's live region does.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
 }
 
 export function dismissToast(): void {
@@ -87,7 +89,13 @@ export function ToastHost() {
       testID="toast-layer"
       style={[styles.layer, toast.position === 'center' ? styles.center : styles.bottom]}
     >
-      <Animated.View style={[styles.toast, { opacity }]} testID="toast">
+      <Animated.View
+        style={[styles.toast, { opacity }]}
+        testID="toast"
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+      >
         <Text style={styles.text}>{toast.text}</Text>
       </Animated.View>
     </View>
