@@ -46,8 +46,8 @@ ffmpeg -hide_banner -loglevel error -y "${SRC[@]}" \
   -adaptation_sets "id=0,streams=v id=1,streams=a" \
   "$OUT/dash/manifest.mpd"
 
-# WebVTT captions spread over the clip. fr.vtt is Latin-1 on purpose (bytes above 127 with no
-# charset named), ja.vtt is UTF-8.
+# WebVTT captions spread over the clip, all UTF-8 (the only encoding WebVTT has): fr.vtt has
+# accented letters, ja.vtt Japanese.
 cat > "$OUT/subs/en.vtt" <<'VTT'
 WEBVTT
 
@@ -78,7 +78,7 @@ Mantened la luz encendida.
 00:00:09.000 --> 00:00:11.800
 Hasta la semana que viene.
 VTT
-printf 'WEBVTT\n\n00:00:00.500 --> 00:00:03.000\nBonjour du port, un caf\xe9 ?\n\n00:00:03.000 --> 00:00:06.000\nLe phare tourne encore la nuit.\n\n00:00:06.000 --> 00:00:09.000\nGardez la lampe allum\xe9e.\n\n00:00:09.000 --> 00:00:11.800\n\xc0 la semaine prochaine.\n' > "$OUT/subs/fr.vtt"
+printf 'WEBVTT\n\n00:00:00.500 --> 00:00:03.000\nBonjour du port, un caf\xc3\xa9 ?\n\n00:00:03.000 --> 00:00:06.000\nLe phare tourne encore la nuit.\n\n00:00:06.000 --> 00:00:09.000\nGardez la lampe allum\xc3\xa9e.\n\n00:00:09.000 --> 00:00:11.800\n\xc3\x80 la semaine prochaine.\n' > "$OUT/subs/fr.vtt"
 cat > "$OUT/subs/ja.vtt" <<'VTT'
 WEBVTT
 

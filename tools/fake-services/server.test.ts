@@ -183,7 +183,7 @@ describe('failure modes', () => {
     const ok = await fetch(file);
     expect(ok.headers.get('content-type')).toBe('text/vtt');
     const bytes = Buffer.from(await ok.arrayBuffer());
-    expect(bytes.includes(0xe9)).toBe(true); // "café" in Latin-1
+    expect(bytes.includes(Buffer.from('café'))).toBe(true); // UTF-8, as WebVTT always is
     fake.setFailure('subtitles', 'wrongtype');
     expect((await fetch(file)).headers.get('content-type')).toBe('text/vtt; charset=utf-8');
     // Only the subtitles are affected.
