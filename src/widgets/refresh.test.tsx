@@ -24,7 +24,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** The wrapper around an empty grid, with calls of both operations answered by the test. */
-function setup() {
+function setup(reloadKey?: number) {
   const controller = new ScrollController();
   const refreshes: Deferred<void>[] = [];
   const loads: Deferred<boolean>[] = [];
@@ -36,20 +36,28 @@ function setup() {
     loads.push(deferred<boolean>());
     return loads[loads.length - 1].promise;
   });
-  renderWithProviders(
+  const wrapper = (key?: number) => (
     <RefreshWrapper
       scrollController={controller}
       onRefresh={onRefresh}
       onLoadMore={onLoadMore}
+      reloadKey={key}
       child={<VideoCardList list={[]} controller={controller} landscape />}
-    />,
+    />
   );
-  return { controller, refreshes, loads, onRefresh, onLoadMore };
+  const { rerender } = renderWithProviders(wrapper(reloadKey));
+  return {
+    controller,
+    refreshes,
+    loads,
+    onRefresh,
+    onLoadMore,
+    setKey: (key: number) => rerender(wrapper(key)),
+  };
 }
 
-const spinnerHidden = () =>
-  screen.getByTestId('refresh-spinner', { includeHiddenElements: true }).props
-    .accessibilityElementsHidden;
+const spinnerHidden = (id = 'load-more-spinner') =>
+  screen.getByTestId(id, { includeHiddenElements: true }).props.accessibilityElementsHidden;
 
 async function advance(ms: number) {
   await act(async () => {
@@ -129,6 +137,7 @@ describe('RefreshWrapper', () => {
     const pull = () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     await act(async () => pull());
     await act(async () => loads[0].resolve(true));
+    act(() => controller.report(1000, 2000)); // the page has made the grid longer
     await advance(399);
     await act(async () => pull());
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -147,6 +156,8 @@ describe('RefreshWrapper', () => {
     expect(spinnerHidden()).toBe(false);
     await advance(400);
     expect(spinnerHidden()).toBe(true);
+    // A failure does not go on by itself: that would ask a service that is down in a loop.
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
     act(() => controller.report(1000, 1000));
     expect(onLoadMore).toHaveBeenCalledTimes(2);
     expect(lines).toEqual([]);
@@ -169,5 +180,62 @@ describe('RefreshWrapper', () => {
     await advance(600);
     expect(screen.queryByText('Σ(oﾟдﾟoﾉ)')).toBeNull();
     off();
+  });
+
+  it('asks the network on a pull and on Retry, the cache on the first load', async () => {
+    const { refreshes, onRefresh } = setup();
+    await act(async () => refreshes[0].reject(new Error('offline')));
+    // Retry answers at once, also within the settling delay of the failed refresh.
+    fireEvent.press(screen.getByText('Retry'));
+    await act(async () => refreshes[1].resolve());
+    await advance(600);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(onRefresh.mock.calls).toEqual([
+      [{ network: false }],
+      [{ network: true }],
+      [{ network: true }],
+    ]);
+  });
+
+  it('answers each Retry at once, and shows the grid once one succeeds', async () => {
+    const { refreshes, onRefresh } = setup();
+    await act(async () => refreshes[0].reject(new Error('offline')));
+    fireEvent.press(screen.getByText('Retry'));
+    // Each failure is followed by its settling time; a tap within it still retries.
+    await act(async () => refreshes[1].reject(new Error('timed out')));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(onRefresh).toHaveBeenCalledTimes(3);
+    await act(async () => refreshes[2].resolve());
+    await advance(600);
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(spinnerHidden('refresh-spinner')).toBe(true);
+  });
+
+  it('goes on loading while the grid still stands at its end, and stops at the last page', async () => {
+    const { controller, refreshes, loads, onLoadMore } = setup();
+    act(() => controller.report(0, 0)); // a grid shorter than its view
+    await firstRefreshDone(refreshes);
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    await act(async () => loads[0].resolve(true));
+    await advance(400);
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    await act(async () => loads[1].resolve(false));
+    await advance(400);
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads at once on a new reload key, dropping the load-more it overtook', async () => {
+    const { controller, refreshes, loads, onRefresh, setKey } = setup(0);
+    await firstRefreshDone(refreshes);
+    act(() => controller.report(1000, 1000));
+    setKey(1);
+    await act(async () => undefined);
+    expect(onRefresh.mock.calls).toEqual([[{ network: false }], [{ network: false }]]);
+    expect(spinnerHidden('refresh-spinner')).toBe(false);
+    // The overtaken page's late answer does not end the reload's busy time early.
+    await act(async () => loads[0].resolve(true));
+    await advance(400);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 });
