@@ -46,6 +46,57 @@ async function oneRun(browser, fake) {
   }
 }
 
+// Next episode: tap on "next" to the next episode's first frame, with that episode resolved
+// and its player prepared in the background while the current one played.
+async function oneNextRun(browser, fake) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(fake.url);
+    await page.getByTestId('bar-item-0').click({ timeout: 60_000 });
+    const card = page.getByTestId('home-page').getByTestId('video-card').first();
+    await card.click({ timeout: 60_000 });
+    await page.getByTestId('episode-0').click({ timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('video');
+        return !!video && video.currentTime > 0.3;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    // Let the background work for the next episode finish.
+    await page.waitForTimeout(3000);
+    if (!(await page.getByTestId('player-controls').isVisible())) {
+      await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+    }
+    await page.evaluate(() => {
+      const w = window;
+      const old = document.querySelector('video');
+      w.__bench = { tap: 0, frame: 0 };
+      document.addEventListener('pointerdown', () => (w.__bench.tap = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const look = () => {
+        const video = document.querySelector('video');
+        if (video && video !== old && video.readyState >= 2 && w.__bench.tap) {
+          w.__bench.frame = performance.now();
+        } else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    fake.clearRequests();
+    await page.getByTestId('player-next').click();
+    await page.waitForFunction(() => window.__bench.frame > 0, null, { timeout: 60_000 });
+    const { tap, frame } = await page.evaluate(() => window.__bench);
+    const requests = fake.requests.filter((r) => r.service !== 'pictures').length;
+    return { elapsed: frame - tap, requests };
+  } finally {
+    await context.close();
+  }
+}
+
 async function run() {
   const { chromium } = require('playwright-core');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-web-'));
@@ -66,6 +117,19 @@ async function run() {
       console.log(
         `${String(i + 1).padEnd(4)} ${r.elapsed.toFixed(0).padStart(18)} ${String(r.requests).padStart(9)}` +
           ` ${String(sum).padStart(20)}  ${(r.elapsed / sum).toFixed(2)}`,
+      );
+    });
+    const next = [];
+    for (let i = 0; i < RUNS; i++) next.push(await oneNextRun(browser, fake));
+    // A cold start of an episode costs the requests of the tap-to-frame path above.
+    const coldSum = (rows.reduce((sum, r) => sum + r.requests, 0) / rows.length) * LATENCY_MS;
+    console.log(
+      '\nnext episode (prefetched): tap→first frame ms  requests  cold-start latencies ms  ratio',
+    );
+    next.forEach((r, i) => {
+      console.log(
+        `${String(i + 1).padEnd(4)} ${r.elapsed.toFixed(0).padStart(38)} ${String(r.requests).padStart(9)}` +
+          ` ${coldSum.toFixed(0).padStart(24)}  ${(r.elapsed / coldSum).toFixed(2)}`,
       );
     });
   } finally {
