@@ -4,3 +4,8 @@ import type { UdpSocketFactory } from '../service/dlna/types';
 export const createUdpSocket: UdpSocketFactory = () => {
   throw new Error('UDP is not available in the browser');
 };
+
+/** Browsers do not tell the page its LAN address. */
+export function localNetworkAddress(): Promise<string | null> {
+  return Promise.resolve(null);
+}

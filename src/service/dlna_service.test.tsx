@@ -11,26 +11,40 @@ import {
 } from '../../test/dlna/scripted_renderer';
 import { createUdpSocket as browserUdpSocket } from '../platform/udp.web';
 import { closeTopOverlay, openOverlayCount } from '../widgets/overlay';
-import { dismissToast } from '../widgets/toast';
+import { currentToastText, dismissToast } from '../widgets/toast';
 import { DlnaControlPoint } from './dlna/control_point';
-import { DlnaService } from './dlna_service';
+import type { UdpSocketLike } from './dlna/types';
+import { DlnaService, PLAY_FAILED_TEXT } from './dlna_service';
 import { ThemeManager } from './theme_manager';
+
+// Loaded through the render helper's error panel; its native classes do not exist under jest.
+jest.mock('expo-media-library', () => ({}));
 
 const URL = 'http://127.0.0.1:9/stream/episode-1.m3u8?token=a&b=c';
 const colors = ThemeManager.lightTheme.colors;
 let net: ScriptedNetwork | undefined;
+let made: DlnaControlPoint | undefined;
 
 function aimAt(network: ScriptedNetwork) {
   // The real control point, on loopback: searches go to the scripted responder.
   DlnaService.controlPointFactory = () =>
-    new DlnaControlPoint({
+    (made = new DlnaControlPoint({
       createSocket: (o) => dgram.createSocket(o),
       fetch,
       multicastAddress: '127.0.0.1',
       port: network.ssdpPort,
       notifyPort: null,
-    });
+    }));
 }
+
+/** A socket whose bind never completes, as on a phone whose network is still coming up. */
+const stuckSocket = (): UdpSocketLike => ({
+  bind: () => undefined,
+  send: () => undefined,
+  on: () => undefined,
+  addMembership: () => undefined,
+  close: () => undefined,
+});
 
 async function renderers(configs: ScriptedDevice[]) {
   net = await ScriptedNetwork.start(configs);
@@ -83,15 +97,23 @@ describe('DlnaService', () => {
     await renderers([
       { friendlyName: 'Living Room' },
       { friendlyName: 'Bedroom', answerDelayMs: 200 },
-      { friendlyName: 'Home Router', deviceType: GATEWAY_TYPE, answerDelayMs: 400 },
+      // Answers after the sheet is up: it joins the open sheet.
+      { friendlyName: 'Home Router', deviceType: GATEWAY_TYPE, answerDelayMs: 3400 },
     ]);
     await search();
+    expect(labels().map((l) => l.name)).toEqual(['Living Room', 'Bedroom']);
+    await waitFor(() => expect(labels()).toHaveLength(3), { timeout: 2000 });
     expect(labels()).toEqual([
       { name: 'Living Room', muted: false, color: colors.onSurface },
       { name: 'Bedroom', muted: false, color: colors.onSurface },
       { name: 'Home Router', muted: true, color: colors.onSurfaceVariant },
     ]);
     expect(screen.queryAllByTestId('dlna-current-device')).toHaveLength(0);
+
+    // Closing the sheet ends the search, and with it the sockets.
+    expect(made!.searching).toBe(true);
+    act(() => void closeTopOverlay());
+    expect(made!.searching).toBe(false);
   });
 
   it('casts on a tap and marks that renderer in the sheet of the next search', async () => {
@@ -101,11 +123,13 @@ describe('DlnaService', () => {
     ]);
     await search();
     fireEvent.press(screen.getByText('Bedroom'));
-    await waitFor(() => expect(devices[1].playing).toBe(true));
+    await waitFor(() => expect(devices[1].requests).toHaveLength(3), { timeout: 3000 });
     expect(devices[1].requests.map((r) => [r.action, r.args.CurrentURI])).toEqual([
       ['SetAVTransportURI', URL],
       ['Play', undefined],
+      ['GetTransportInfo', undefined],
     ]);
+    expect(currentToastText()).toBeFalsy();
     expect(devices[0].requests).toEqual([]);
     // The sheet stays as it was built: no mark until the next search.
     expect(screen.queryAllByTestId('dlna-current-device')).toHaveLength(0);
@@ -118,19 +142,72 @@ describe('DlnaService', () => {
     expect([checked('Living Room'), checked('Bedroom')]).toEqual([false, true]);
   });
 
-  it('shows a renderer refusal as a toast, keeping the sheet open and the device unmarked', async () => {
-    await renderers([
-      { friendlyName: 'Picky TV', fault: { code: 716, description: 'Resource not found' } },
-    ]);
-    await search();
-    fireEvent.press(screen.getByText('Picky TV'));
-    expect(await screen.findByText('UPnP error 716: Resource not found')).toBeTruthy();
-    expect(screen.getByText('Picky TV')).toBeTruthy();
-    expect(openOverlayCount()).toBe(1);
+  it.each<[string, Partial<ScriptedDevice>, string]>([
+    [
+      'a refusal',
+      { fault: { code: 716, description: 'Resource not found' } },
+      'UPnP error 716: Resource not found',
+    ],
+    ['a fall back to STOPPED after Play', { stopsAfterPlay: true }, PLAY_FAILED_TEXT],
+  ])(
+    'shows %s as a toast, keeping the sheet open and the device unmarked',
+    async (_n, how, text) => {
+      const { devices } = await renderers([{ friendlyName: 'Picky TV', ...how }]);
+      await search();
+      fireEvent.press(screen.getByText('Picky TV'));
+      expect(await screen.findByText(text, {}, { timeout: 3000 })).toBeTruthy();
+      expect(devices[0].requests.length).toBeGreaterThan(0);
+      expect(screen.getByText('Picky TV')).toBeTruthy();
+      expect(openOverlayCount()).toBe(1);
 
-    act(() => void closeTopOverlay());
-    await search();
-    expect(checked('Picky TV')).toBe(false);
+      act(() => void closeTopOverlay());
+      await search();
+      expect(checked('Picky TV')).toBe(false);
+    },
+  );
+
+  it('runs one search for two calls at once: one dialog, one sheet, both answered', async () => {
+    await renderers([{ friendlyName: 'Living Room' }]);
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = DlnaService.instance.searchDevices(URL);
+      second = DlnaService.instance.searchDevices(URL);
+    });
+    expect(screen.getAllByText('Searching devices...')).toHaveLength(1);
+    let tables: unknown[] = [];
+    await act(async () => {
+      tables = await Promise.all([first, second]);
+    });
+    expect(tables[0]).toBe(tables[1]);
+    expect(screen.queryByText('Searching devices...')).toBeNull();
+    expect(openOverlayCount()).toBe(1);
+    expect(labels().map((l) => l.name)).toEqual(['Living Room']);
+  });
+
+  it.each<[string, () => void, string | null]>([
+    ['the player closes', () => DlnaService.instance.dispose(), null],
+    ['the control point stops', () => made!.stop(), 'No devices found'],
+    [
+      'a second search comes',
+      () => void DlnaService.instance.searchDevices(URL),
+      'No devices found',
+    ],
+  ])('closes the dialog when %s while the socket binds', async (_name, interrupt, toast) => {
+    DlnaService.controlPointFactory = () =>
+      (made = new DlnaControlPoint({ createSocket: stuckSocket, fetch, notifyPort: null }));
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = DlnaService.instance.searchDevices(URL);
+    });
+    expect(screen.getByText('Searching devices...')).toBeTruthy();
+    act(() => interrupt());
+    await act(async () => {
+      await done;
+    });
+    expect(screen.queryByText('Searching devices...')).toBeNull();
+    expect(currentToastText() || null).toBe(toast);
+    expect(openOverlayCount()).toBe(0);
   });
 
   it('says "No devices found" and opens no sheet when nothing answers', async () => {

@@ -1,9 +1,10 @@
+import { useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { showLoadingToast, showModalBottomSheetList } from '../dialogs/dialogs';
 import { useAppTheme } from '../extensions/build_context_extension';
-import { createUdpSocket } from '../platform/udp';
+import { createUdpSocket, localNetworkAddress } from '../platform/udp';
 import { debugLog } from '../utils/log';
 import { showToast } from '../widgets/toast';
 import { TouchableHighlight } from '../widgets/touchable_highlight';
@@ -12,6 +13,10 @@ import type { DeviceTable, DlnaDevice } from './dlna/types';
 
 /** How long a search listens before the devices found are listed. */
 export const SEARCH_WAIT_MS = 3000;
+/** How long after Play the renderer's transport state is read. */
+export const PLAY_CHECK_MS = 1500;
+/** Shown when a renderer took the address but went back to STOPPED. */
+export const PLAY_FAILED_TEXT = 'Device could not play this video';
 
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -50,17 +55,78 @@ function DeviceEntry({
   );
 }
 
+function DeviceList({
+  table,
+  controlPoint,
+  currentKey,
+  onTap,
+  onClose,
+}: {
+  table: DeviceTable;
+  controlPoint: DlnaControlPoint | null;
+  currentKey: string | undefined;
+  onTap: (device: DlnaDevice) => void;
+  onClose: () => void;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    // The table keeps filling while the search runs; the sheet shows each newcomer.
+    const off = controlPoint?.addListener(redraw);
+    return () => {
+      off?.();
+      onClose();
+    };
+    // Built once per sheet: the props do not change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <>
+      {[...table.values()].map((device) => (
+        <DeviceEntry
+          key={device.key}
+          device={device}
+          current={device.key === currentKey}
+          onTap={() => onTap(device)}
+        />
+      ))}
+    </>
+  );
+}
+
+interface RunningSearch {
+  done: Promise<DeviceTable>;
+  /** The address to cast: the latest one asked for while the search ran. */
+  url: string;
+  cancel: () => void;
+}
+
+function sleep(ms: number, cancelled: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+    cancelled,
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** Casting to DLNA renderers: one instance for the process, made on first use. */
 export class DlnaService {
   private static _instance?: DlnaService;
 
   /** Makes the control point; tests aim it at scripted renderers on loopback. */
   static controlPointFactory: () => DlnaControlPoint = () =>
-    new DlnaControlPoint({ createSocket: createUdpSocket, fetch, log: debugLog });
+    new DlnaControlPoint({
+      createSocket: createUdpSocket,
+      fetch,
+      log: debugLog,
+      localAddress: localNetworkAddress,
+    });
 
   private _controlPoint: DlnaControlPoint | null;
   private _deviceTable: DeviceTable = new Map();
   private _currentDevice: DlnaDevice | null = null;
+  private _search: RunningSearch | null = null;
 
   private constructor() {
     this._controlPoint = DlnaService.controlPointFactory();
@@ -74,15 +140,63 @@ export class DlnaService {
     return (DlnaService._instance ??= DlnaService._internal());
   }
 
-  /** Searches for 3 s under the progress dialog, then lists what was found. */
-  async searchDevices(url: string): Promise<DeviceTable> {
+  /**
+   * Searches for 3 s under the progress dialog, then lists what was found. A call while a
+   * search runs joins it: one dialog, one sheet, the same table for both callers.
+   */
+  searchDevices(url: string): Promise<DeviceTable> {
+    if (this._search) {
+      this._search.url = url;
+      return this._search.done;
+    }
+    const run: RunningSearch = { done: Promise.resolve(new Map()), url, cancel: () => undefined };
+    this._search = run;
+    run.done = this._runSearch(run).finally(() => {
+      if (this._search === run) this._search = null;
+    });
+    return run.done;
+  }
+
+  showBottomSheetDevices(url: string): void {
+    const currentKey = this._currentDevice?.key;
+    const controlPoint = this._controlPoint;
+    showModalBottomSheetList([
+      <DeviceList
+        key="devices"
+        table={this._deviceTable}
+        controlPoint={controlPoint}
+        currentKey={currentKey}
+        onTap={(device) => void this._cast(device, url)}
+        onClose={() => {
+          // Nobody looks any more: end the search (and Android's multicast lock) now.
+          if (this._search === null && this._controlPoint === controlPoint) controlPoint?.stop();
+        }}
+      />,
+    ]);
+  }
+
+  /** Ends the search and releases the control point; a later search makes a new one. */
+  dispose(): void {
+    this._search?.cancel();
+    this._controlPoint?.stop();
+    this._controlPoint = null;
+  }
+
+  private async _runSearch(run: RunningSearch): Promise<DeviceTable> {
+    const cancelled = new Promise<void>((resolve) => {
+      run.cancel = resolve;
+    });
+    let isCancelled = false;
+    void cancelled.then(() => (isCancelled = true));
     const pop = showLoadingToast();
     let table: DeviceTable;
+    let controlPoint: DlnaControlPoint;
     try {
-      table = await this._controlPointForUse().start();
-      await new Promise((resolve) => setTimeout(resolve, SEARCH_WAIT_MS));
+      controlPoint = this._controlPointForUse();
+      const started = await Promise.race([controlPoint.start(), cancelled.then(() => null)]);
+      if (started && !isCancelled) await sleep(SEARCH_WAIT_MS, cancelled);
+      table = started ?? new Map();
     } catch (e) {
-      // The dialog closes on every path, a failed start included.
       pop.pop();
       this._deviceTable = new Map();
       showToast(failureText(e));
@@ -90,31 +204,15 @@ export class DlnaService {
     }
     this._deviceTable = table;
     pop.pop();
+    // Released while searching (the player closed): nobody is left to show a sheet to.
+    if (isCancelled) return table;
     if (table.size === 0) {
+      controlPoint.stop();
       showToast('No devices found');
     } else {
-      this.showBottomSheetDevices(url);
+      this.showBottomSheetDevices(run.url);
     }
     return table;
-  }
-
-  showBottomSheetDevices(url: string): void {
-    const currentKey = this._currentDevice?.key;
-    const entries = [...this._deviceTable.values()].map((device) => (
-      <DeviceEntry
-        key={device.key}
-        device={device}
-        current={device.key === currentKey}
-        onTap={() => void this._cast(device, url)}
-      />
-    ));
-    showModalBottomSheetList(entries);
-  }
-
-  /** Ends the search and releases the control point; a later search makes a new one. */
-  dispose(): void {
-    this._controlPoint?.stop();
-    this._controlPoint = null;
   }
 
   private _controlPointForUse(): DlnaControlPoint {
@@ -122,13 +220,36 @@ export class DlnaService {
   }
 
   private async _cast(device: DlnaDevice, url: string): Promise<void> {
+    const controlPoint = this._controlPointForUse();
     try {
-      const cp = this._controlPointForUse();
-      await cp.setAVTransportURI(device, url);
-      await cp.play(device);
-      this._currentDevice = device;
+      await controlPoint.setAVTransportURI(device, url);
+      await controlPoint.play(device);
     } catch (e) {
       showToast(failureText(e));
+      return;
+    }
+    if (await this._stoppedAfterPlay(controlPoint, device)) {
+      showToast(PLAY_FAILED_TEXT);
+      return;
+    }
+    this._currentDevice = device;
+  }
+
+  /**
+   * Some renderers accept any address and only then find they cannot fetch it, falling back
+   * to STOPPED: one look shortly after Play tells that apart from success.
+   */
+  private async _stoppedAfterPlay(
+    controlPoint: DlnaControlPoint,
+    device: DlnaDevice,
+  ): Promise<boolean> {
+    await new Promise((resolve) => setTimeout(resolve, PLAY_CHECK_MS));
+    try {
+      return (await controlPoint.getTransportInfo(device)).toUpperCase() === 'STOPPED';
+    } catch (e) {
+      // Not every renderer answers it; the cast itself was accepted.
+      debugLog(`DLNA transport state of ${device.friendlyName} unknown: ${failureText(e)}`);
+      return false;
     }
   }
 }
