@@ -191,7 +191,8 @@ describe('DlnaService', () => {
     [
       'a second search comes',
       () => void DlnaService.instance.searchDevices(URL),
-      'No devices found',
+      // It joins the first, whose bind then times out: one dialog, one answer.
+      'Cannot open a UDP socket: bind timed out after 3000 ms',
     ],
   ])('closes the dialog when %s while the socket binds', async (_name, interrupt, toast) => {
     DlnaService.controlPointFactory = () =>
