@@ -1,12 +1,14 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, ScrollView, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
 import type { MediaItem } from '../api/media_item';
+import { Config } from '../config';
 import { PRIMARY_COLOR } from '../service/theme_manager';
+import { parseColor } from '../utils/color';
 import { TITLE_PLACEHOLDER } from '../utils/utils';
-import { VideoCard, VideoCardList } from './video_card';
+import { cardTitles, VideoCard, VideoCardList } from './video_card';
 
 // FlashList measures and redraws once after mounting.
 async function renderCards(...args: Parameters<typeof renderWithProviders>) {
@@ -52,6 +54,64 @@ describe('VideoCard cover', () => {
     });
     expect(screen.getByTestId('cover-fallback')).toBeTruthy();
   });
+
+  it('gives a picture that never arrives up at the request time limit', async () => {
+    jest.useFakeTimers();
+    const settings = Config as { requestTimeoutMs: number };
+    const saved = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 1000;
+    try {
+      renderWithProviders(<VideoCard data={{ image: 'http://127.0.0.1:9/hangs.png' }} />);
+      await act(async () => jest.advanceTimersByTime(999));
+      expect(screen.getByTestId('cover')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
+      // The hung picture is unmounted, which lets its connection go.
+      expect(screen.queryByTestId('cover')).toBeNull();
+      expect(screen.getByTestId('cover-fallback')).toBeTruthy();
+    } finally {
+      settings.requestTimeoutMs = saved;
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('cardTitles', () => {
+  const anime = { title: { english: 'Harbor Lights', native: null, romaji: 'Minato' } };
+  it.each([
+    [
+      'a release: the anime, then episode and its title',
+      { number: 3, title: 'The Storm', anime },
+      'Harbor Lights',
+      'Ep 3 · The Storm',
+    ],
+    [
+      'a release without an episode title',
+      { number: 3, title: null, anime },
+      'Harbor Lights',
+      'Ep 3',
+    ],
+    [
+      'a release whose anime has no title',
+      { number: 3, title: 'The Storm', anime: {} },
+      'The Storm',
+      'Ep 3',
+    ],
+    [
+      'a release without either title',
+      { number: 3, title: null, anime: {} },
+      TITLE_PLACEHOLDER,
+      'Ep 3',
+    ],
+    [
+      'a release opened in the player (its title is the anime’s)',
+      { number: 3, title: anime.title, anime: { ...anime, title: null } },
+      'Harbor Lights',
+      'Ep 3',
+    ],
+    ['a catalogue item', { title: anime.title }, 'Harbor Lights', null],
+  ])('names %s', (_case, data, title, subtitle) => {
+    expect(cardTitles(data, 'english')).toEqual({ title, subtitle });
+  });
 });
 
 describe('VideoCard title row', () => {
@@ -71,6 +131,17 @@ describe('VideoCard title row', () => {
     expect(styleOf(testID).backgroundColor).toBe(colour);
   });
 
+  it.each([
+    ['episode', { number: 12 }],
+    ['score', { averageScore: 85 }],
+  ])('writes the %s badge readably (WCAG AA for small text)', (kind, data) => {
+    renderWithProviders(<VideoCard data={{ title: 'T', ...data }} />);
+    const badge = screen.getByTestId(`${kind}-badge`);
+    const text = within(badge).getByText(/\d/);
+    const color = Object.assign({}, ...[text.props.style].flat(Infinity)).color;
+    expect(contrast(color, styleOf(`${kind}-badge`).backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('shows no badge without number or score, and the title on one line', () => {
     renderWithProviders(<VideoCard data={{ title: null, number: null, averageScore: null }} />);
     expect(screen.queryByTestId('episode-badge')).toBeNull();
@@ -80,6 +151,23 @@ describe('VideoCard title row', () => {
     expect(title.props.ellipsizeMode).toBe('tail');
   });
 });
+
+const NAMED: Record<string, string> = { pink: '#FFC0CB' };
+
+/** The WCAG contrast ratio of two colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = parseColor(NAMED[color] ?? color)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 function PlayerProbe() {
   const route = useRoute();
@@ -100,14 +188,38 @@ describe('tapping a card', () => {
 });
 
 describe('VideoCardList', () => {
+  const setWindow = (width: number, height: number) =>
+    act(() =>
+      Dimensions.set({
+        window: { width, height, scale: 2, fontScale: 1 },
+        screen: { width, height, scale: 2, fontScale: 1 },
+      }),
+    );
+  afterEach(() => setWindow(750, 1334));
+
   it.each([
-    [true, 2],
-    [false, 3],
-  ])('with landscape %s lays out %i columns, a card per item', async (landscape, columns) => {
-    const list = Array.from({ length: 4 }, (_, i) => ({ title: `Card ${i}` }));
-    await renderCards(<VideoCardList list={list} landscape={landscape} />);
-    for (const item of list) expect(screen.getByLabelText(item.title)).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ numColumns: columns })).toBeTruthy();
+    [true, 390, 844, 2],
+    [false, 390, 844, 3],
+    [true, 844, 390, 4],
+    [false, 844, 390, 6],
+  ])(
+    'with landscape %s in a %ix%i window lays out %i columns, a card per item',
+    async (landscape, width, height, columns) => {
+      setWindow(width, height);
+      const list = Array.from({ length: 4 }, (_, i) => ({ title: `Card ${i}` }));
+      await renderCards(<VideoCardList list={list} landscape={landscape} />);
+      for (const item of list) expect(screen.getByLabelText(item.title)).toBeTruthy();
+      expect(screen.UNSAFE_getByProps({ numColumns: columns })).toBeTruthy();
+    },
+  );
+
+  it('keeps the last row clear of what floats over the grid, and tells an empty list in words', async () => {
+    await renderCards(
+      <VideoCardList list={[]} landscape={false} bottomInset={100} emptyText="Nothing here." />,
+    );
+    expect(screen.getByText('Nothing here.')).toBeTruthy();
+    const style = screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle;
+    expect(Object.assign({}, ...[style].flat(Infinity)).paddingBottom).toBe(106);
   });
 
   it('stays scrollable when empty', async () => {
