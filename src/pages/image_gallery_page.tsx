@@ -10,11 +10,12 @@ import { Config } from '../config';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
 import { clearImageCache, noteImageLoaded, readCachedImage } from '../platform/image_cache';
+import { loadPhotoViewer } from '../platform/lazy_modules';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay';
 import { showSimpleDialog } from '../widgets/simple_dialog';
 
 // The viewer, its zoom and its menus load when a picture is first opened, not at start.
-const ZPhotoViewGallery = lazy(() => import('../widgets/photo_view_gallery'));
+const ZPhotoViewGallery = lazy(loadPhotoViewer);
 
 export interface ImageSource {
   name: string;

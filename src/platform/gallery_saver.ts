@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { fetchImage } from '../utils/image_bytes';
+import { loadMediaLibrary } from './lazy_modules';
 
 /** The one temporary picture file: each screenshot or saved picture replaces it. */
 export const TEMP_IMAGE_NAME = 'screenshot.png';
@@ -14,7 +15,7 @@ export async function writeTemporaryImage(bytes: Uint8Array): Promise<string> {
 }
 
 // Loaded on first save: the gallery module is not needed to start the app.
-const mediaLibrary = () => import('expo-media-library');
+const mediaLibrary = loadMediaLibrary;
 
 // Adding pictures is all the app does with the gallery, so it only asks to add.
 async function mayAddToGallery(): Promise<boolean> {

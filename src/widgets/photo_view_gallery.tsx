@@ -321,7 +321,7 @@ export function ZPhotoViewGallery({
 
   return (
     <View style={styles.fill} testID="photo-view-gallery">
-      <View style={styles.fill} onLayout={onLayout}>
+      <View style={styles.fill} onLayout={onLayout} testID="photo-pages">
         {size ? (
           <ScrollView
             horizontal
