@@ -33,7 +33,9 @@ export function installUncaughtErrorGuard(): void {
   guardInstalled = true;
 
   const g = globalThis as any;
-  if (typeof g.window?.addEventListener === 'function' && typeof document !== 'undefined') {
+  const browser =
+    typeof g.window?.addEventListener === 'function' && typeof document !== 'undefined';
+  if (browser) {
     g.window.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
       reportUncaught(event.error ?? event.message);
@@ -43,7 +45,12 @@ export function installUncaughtErrorGuard(): void {
       reportUncaught(event.reason);
     });
   }
-  if (g.ErrorUtils?.setGlobalHandler) {
+  // In a browser, ErrorUtils is only the bundle runtime's polyfill, and its default handler
+  // must keep rethrowing: the runtime's require reports a module it does not have yet (a split
+  // chunk, before its script has loaded) through it and counts on the throw to fetch the chunk.
+  // A handler that swallowed it would leave `import()` with an empty module. Whatever really
+  // goes uncaught still reaches the window listeners above.
+  if (!browser && g.ErrorUtils?.setGlobalHandler) {
     g.ErrorUtils.setGlobalHandler((error: unknown) => reportUncaught(error));
   }
   g.HermesInternal?.enablePromiseRejectionTracker?.({
