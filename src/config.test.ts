@@ -8,6 +8,8 @@ describe('readConfig', () => {
     expect(config.enimeApi).toMatch(/^https:\/\/.+\/$/);
     expect(config.anilistGraphql).toMatch(/^https:\/\//);
     expect(config.kaguyaApiKey).toBe('');
+    expect(config.requestTimeoutMs).toBe(20000);
+    expect(readConfig({ ZUVI_REQUEST_TIMEOUT_MS: '1500' }).requestTimeoutMs).toBe(1500);
   });
 
   it('takes given values', () => {
@@ -25,6 +27,8 @@ describe('readConfig', () => {
     [{ ZUVI_ANILIST_GRAPHQL: 'graphql.anilist.co' }, 'ZUVI_ANILIST_GRAPHQL'],
     [{ ZUVI_KAGUYA_API_KEY: 'not a token' }, 'ZUVI_KAGUYA_API_KEY'],
     [{ ZUVI_QQ_GROUP: '12ab' }, 'ZUVI_QQ_GROUP'],
+    [{ ZUVI_REQUEST_TIMEOUT_MS: '0' }, 'ZUVI_REQUEST_TIMEOUT_MS'],
+    [{ ZUVI_REQUEST_TIMEOUT_MS: '20s' }, 'ZUVI_REQUEST_TIMEOUT_MS'],
   ])('fails loudly for %j, naming the setting', (extra, name) => {
     expect(() => readConfig(extra)).toThrow(ConfigError);
     expect(() => readConfig(extra)).toThrow(name);
