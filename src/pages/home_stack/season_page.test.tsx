@@ -1,12 +1,13 @@
 import { Instances } from '../../instance';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import { withFakeServices } from '../../../test/fake_services';
 import { renderWithProviders } from '../../../test/render';
 import { Config } from '../../config';
 import { closeTopOverlay } from '../../widgets/overlay';
 import {
+  CATALOGUE_ERROR_TEXT,
   clampSheet,
   DEFAULT_FILTERS,
   SeasonPage,
@@ -69,7 +70,10 @@ describe('SeasonPage against the fake AniList', () => {
   });
   afterEach(() => {
     while (closeTopOverlay());
+    (Config as { requestTimeoutMs: number }).requestTimeoutMs = timeLimit;
   });
+  const timeLimit = Config.requestTimeoutMs;
+  const settle = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
   const sent = () =>
     services.fake.requests
@@ -131,14 +135,14 @@ describe('SeasonPage against the fake AniList', () => {
   it('changes nothing on "CANCEL"; an empty sort sends no `sort`', async () => {
     await openSeason();
     fireEvent.press(screen.getByTestId('chip-Sort'));
-    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('SCORE_DESC'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('Score'));
     fireEvent.press(screen.getByText('CANCEL'));
     expect(screen.queryByTestId('select-sheet')).toBeNull();
     expect(badge('Sort')).toBe(2);
 
     fireEvent.press(screen.getByTestId('chip-Sort'));
-    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('SCORE_DESC'));
-    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('POPULARITY_DESC'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('Score'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('Popularity'));
     fireEvent.press(screen.getByText('OK'));
     expect(await lastSent(2)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023 });
     expect(badge('Sort')).toBe(0);
@@ -147,10 +151,10 @@ describe('SeasonPage against the fake AniList', () => {
   it('applies a status at once, keeps the sheet open, and clears it on a second tap', async () => {
     await openSeason();
     fireEvent.press(screen.getByTestId('chip-Status'));
-    fireEvent.press(within(screen.getByTestId('status-sheet')).getByLabelText('RELEASING'));
+    fireEvent.press(within(screen.getByTestId('status-sheet')).getByLabelText('Currently airing'));
     expect(await lastSent(2)).toEqual({ ...BASE, isAdult: false, status: 'RELEASING', ...SORT });
-    expect(within(screen.getByTestId('chip-Status')).getByText('RELEASING')).toBeTruthy();
-    const chip = within(screen.getByTestId('status-sheet')).getByLabelText('RELEASING');
+    expect(within(screen.getByTestId('chip-Status')).getByText('Currently airing')).toBeTruthy();
+    const chip = within(screen.getByTestId('status-sheet')).getByLabelText('Currently airing');
     expect(chip.props.accessibilityState).toMatchObject({ checked: true });
     // The default page is cached by now; emptied, the cache lets the request show its variables.
     await Instances.client.clearStore();
@@ -168,12 +172,92 @@ describe('SeasonPage against the fake AniList', () => {
     expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
   });
 
-  it('shows an empty grid, without a message, when AniList fails', async () => {
-    services.fake.setFailure('anilist', 'status');
-    renderWithProviders(<SeasonPage />);
-    await waitFor(() => expect(sent()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(screen.queryAllByTestId('video-card')).toHaveLength(0);
-    expect(screen.queryByText('Σ(oﾟдﾟoﾉ)')).toBeNull();
+  const cardLabels = () =>
+    screen.queryAllByTestId('video-card').map((card) => card.props.accessibilityLabel);
+  const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+  it.each(['status', 'drop', 'hang'] as const)(
+    'with AniList failing (%s) shows the error view; Retry brings the cards once it is back',
+    async (mode) => {
+      (Config as { requestTimeoutMs: number }).requestTimeoutMs = 500;
+      services.fake.setFailure('anilist', mode);
+      renderWithProviders(<SeasonPage />);
+      await waitFor(() => expect(screen.getByText(CATALOGUE_ERROR_TEXT)).toBeTruthy());
+      expect(screen.queryAllByTestId('video-card')).toHaveLength(0);
+      services.fake.setFailure('anilist', null);
+      fireEvent.press(screen.getByText('Retry'));
+      await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
+      expect(screen.queryByText('Retry')).toBeNull();
+      expect(sent()).toEqual([
+        { ...BASE, isAdult: false, ...WINTER_2023, ...SORT },
+        { ...BASE, isAdult: false, ...WINTER_2023, ...SORT },
+      ]);
+    },
+  );
+
+  it('says in words that no anime matches, apart from a failure', async () => {
+    await openSeason();
+    // Only adult media carry this genre.
+    fireEvent.press(screen.getByTestId('chip-Genres'));
+    fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('Hentai'));
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.getByText('No anime match these filters.')).toBeTruthy());
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getByTestId('season-on-screen').props.children).toBe('All seasons');
+  });
+
+  it('asks AniList again on a pull and shows its newer answer over the cached page', async () => {
+    await openSeason();
+    await settle(650);
+    const [first] = cardLabels();
+    const media = services.fake.catalogue.media.find(
+      (m) => m.title.native === first || m.title.english === first,
+    )!;
+    const saved = { ...media.title };
+    media.title = { ...media.title, native: 'Renamed Upstream', english: 'Renamed Upstream' };
+    try {
+      await pull();
+      await waitFor(() => expect(cardLabels()[0]).toBe('Renamed Upstream'));
+      expect(sent()).toHaveLength(2);
+    } finally {
+      media.title = saved;
+    }
+  });
+
+  it('asks for page 2 by itself when page 1 leaves the grid shorter than the screen', async () => {
+    await openSeason();
+    const grid = screen.getByTestId('video-card-list');
+    fireEvent(grid, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } },
+    });
+    fireEvent(within(grid).UNSAFE_getByType(ScrollView), 'contentSizeChange', 390, 1200);
+    expect(await lastSent(2)).toEqual({
+      ...BASE,
+      page: 2,
+      isAdult: false,
+      ...WINTER_2023,
+      ...SORT,
+    });
+  });
+
+  it('shows the season chosen on its chip, and sends that season', async () => {
+    await openSeason();
+    expect(within(screen.getByTestId('chip-Season')).getByText('Winter 2023')).toBeTruthy();
+    expect(screen.getByTestId('season-on-screen').props.children).toBe('Winter 2023');
+    fireEvent.press(screen.getByTestId('chip-Season'));
+    const sheet = within(screen.getByTestId('season-sheet'));
+    fireEvent.press(sheet.getByLabelText('Summer'));
+    fireEvent.press(sheet.getByLabelText('2022'));
+    fireEvent.press(sheet.getByText('OK'));
+    expect(await lastSent(2)).toEqual({
+      ...BASE,
+      isAdult: false,
+      season: 'SUMMER',
+      seasonYear: 2022,
+      format: 'TV',
+      ...SORT,
+    });
+    expect(screen.getByTestId('season-on-screen').props.children).toBe('Summer 2022');
+    await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
   });
 });
