@@ -37,12 +37,47 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'app.zuvi',
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
-    // The Me screen asks whether QQ can open its group card before trying.
-    infoPlist: { LSApplicationQueriesSchemes: ['mqqapi'] },
+    infoPlist: {
+      // The Me screen asks whether QQ can open its group card before trying.
+      LSApplicationQueriesSchemes: ['mqqapi'],
+      // Casting searches the LAN for TVs (SSDP multicast), which iOS asks the user about.
+      NSLocalNetworkUsageDescription:
+        'zuvi looks for TVs and other media players on your network to cast videos to them.',
+    },
+    // Sending and hearing SSDP multicast needs this entitlement, which Apple grants on request.
+    entitlements: { 'com.apple.developer.networking.multicast': true },
   },
-  android: { package: 'app.zuvi', versionCode: BUILD_NUMBER },
+  android: {
+    package: 'app.zuvi',
+    versionCode: BUILD_NUMBER,
+    // Casting: SSDP multicast on Wi-Fi, with the multicast lock held while a search runs.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+    ],
+  },
   web: { bundler: 'metro', output: 'single', name: 'zuvi' },
-  plugins: ['expo-secure-store', 'expo-video', 'expo-web-browser', 'expo-localization'],
+  plugins: [
+    // The login token is kept here; no biometrics are used.
+    ['expo-secure-store', { faceIDPermission: false }],
+    ['expo-video', { supportsPictureInPicture: true }],
+    // Pictures and screenshots are only ever added to the gallery, never read from it.
+    [
+      'expo-media-library',
+      {
+        photosPermission: false,
+        savePhotosPermission: 'Allow zuvi to save pictures to your photo library.',
+        granularPermissions: [],
+      },
+    ],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    'expo-web-browser',
+    'expo-localization',
+    // The Android <queries> entry for QQ's scheme.
+    './plugins/with_qq_query',
+  ],
   extra: {
     ...Object.fromEntries(SETTINGS.map((name) => [name, process.env[name] ?? ''])),
     buildNumber: String(BUILD_NUMBER),
