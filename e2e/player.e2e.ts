@@ -85,6 +85,8 @@ test('a Home release plays its HLS stream with the Enime subtitles as captions',
   const { card } = releaseWithEpisodes(fake);
   const page = await openApp();
   await openHomeRelease(page, card);
+  // Episode 1 has subtitles (not every release does).
+  await page.getByTestId('episode-0').click();
 
   await playedPast(page, 0.6);
   const first = await videoTime(page);
@@ -206,5 +208,140 @@ for (const [service, route] of ROUTES) {
     // The app keeps working: with the service healthy again the stream plays.
     await open(null);
     expect(await settledState(page)).toBe('plays');
+  });
+}
+
+/** Brings the controls up (they hide 3 s after playback starts). */
+async function showControls(page: Page) {
+  if (!(await page.getByTestId('player-controls').isVisible())) {
+    await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  }
+  await expect(page.getByTestId('player-controls')).toBeVisible();
+}
+
+test('the next button and the end-of-episode countdown play the following episodes', async ({
+  openApp,
+  fake,
+}) => {
+  const { card } = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, card);
+  await page.getByTestId('episode-0').click();
+  await expect.poll(() => highlighted(page, 'episode-')).toEqual([0]);
+  await playedPast(page, 0.3);
+
+  await showControls(page);
+  await page.getByTestId('player-next').click();
+  await expect.poll(() => highlighted(page, 'episode-')).toEqual([1]);
+  await playedPast(page, 0.3);
+
+  // Played to its end, episode 2 hands over to episode 3 after the countdown.
+  await page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    video.currentTime = Math.max(0, video.duration - 0.3);
+  });
+  await expect(page.getByTestId('player-next-countdown')).toContainText('Next: ');
+  await expect.poll(() => highlighted(page, 'episode-'), { timeout: 15_000 }).toEqual([2]);
+  await playedPast(page, 0.3);
+});
+
+test('the subtitle menu switches tracks and "Off"; Japanese captions keep their characters', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await page.getByTestId('chip-Adult').click();
+  await page.getByTestId('season-page').getByTestId('video-card').first().click();
+  await playedPast(page, 0.6);
+  const caption = page.getByTestId('player-caption');
+
+  const choose = async (lang: string) => {
+    await showControls(page);
+    await page.getByTestId('player-subtitles').click();
+    await page.getByTestId(`player-subtitle-${lang}`).click();
+  };
+  await choose('Japanese');
+  await expect(caption).toHaveText(/[\u3040-\u30ff\u4e00-\u9fff]/, { timeout: 10_000 });
+  await expect(caption).not.toHaveText(/[\u00c0-\u00ff\ufffd]/);
+  await choose('English');
+  await expect(caption).toHaveText(/^[\x20-\x7e\s]+$/, { timeout: 10_000 });
+  await choose('Off');
+  await page.waitForTimeout(1500);
+  await expect(caption).toHaveCount(0);
+});
+
+test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) => {
+  const { card } = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, card);
+  await playedPast(page, 0.3);
+  await page.evaluate(() => document.querySelector('video')!.pause());
+  await showControls(page);
+  const bar = page.getByTestId('player-progress');
+  const box = (await bar.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return v.currentTime / v.duration;
+      }),
+    )
+    .toBeGreaterThan(0.7);
+  const share = await page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return v.currentTime / v.duration;
+  });
+  expect(share).toBeLessThan(0.8);
+  await expect(page.getByTestId('player-progress-handle')).toBeVisible();
+});
+
+// Fails today: back on the main page the Season grid is at the top again (the stack hides the
+// main page in a way that drops its scroll offset), outside the player.
+test.fixme('the back arrow returns to the main page with its scroll kept', async ({ openApp }) => {
+  const page = await openApp();
+  const list = page.getByTestId('season-page').getByTestId('video-card');
+  await list.first().waitFor();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(500);
+  const before = await list.first().boundingBox();
+  await list.nth(4).click();
+  await expect(page.getByTestId('player-area')).toBeVisible();
+  await page.getByTestId('player-back').click();
+  await expect(page.getByTestId('player-area')).toHaveCount(0);
+  await expect(page.getByTestId('season-page')).toBeVisible();
+  expect((await list.first().boundingBox())?.y).toBeCloseTo(before!.y, 0);
+});
+
+for (const dark of [false, true]) {
+  test(`captions sit inside the video and read white with a shadow (${dark ? 'dark' : 'light'})`, async ({
+    openApp,
+    fake,
+  }) => {
+    const { card } = releaseWithEpisodes(fake);
+    const page = await openApp();
+    if (dark) {
+      await page.getByTestId('bar-item-2').click();
+      await page.getByTestId('dark-mode-switch').click();
+    }
+    await openHomeRelease(page, card);
+    // Episode 1 has subtitles (not every release does).
+    await page.getByTestId('episode-0').click();
+    await playedPast(page, 0.6);
+    const caption = page.getByTestId('player-caption');
+    await expect(caption).toBeVisible({ timeout: 10_000 });
+    const look = await caption.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const c = el.getBoundingClientRect();
+      const v = document.querySelector('video')!.getBoundingClientRect();
+      return {
+        color: style.color,
+        shadow: style.textShadow,
+        inside: c.top >= v.top && c.bottom <= v.bottom && c.left >= v.left && c.right <= v.right,
+      };
+    });
+    expect(look.color).toBe('rgb(255, 255, 255)');
+    expect(look.shadow).not.toBe('none');
+    expect(look.inside).toBe(true);
   });
 }
