@@ -2,13 +2,15 @@ const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-
 
 module.exports = {
   testTimeout: 20000,
+  // Failed tests are listed again after the run, so they are not lost among passing files.
+  reporters: [['default', { summaryThreshold: 0 }]],
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/act_frames.ts'],
       moduleNameMapper: {
         '\\.svg$': '<rootDir>/test/svgMock.tsx',
       },

@@ -40,8 +40,12 @@ export function Providers({
             <NavigationContainer ref={navigatorRef}>
               <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
                 <Stack.Screen name="test">{() => children}</Stack.Screen>
+                {/* Rendered through children: a component prop named after the route name
+                    (zuvi://…) makes the navigator warn about its lower-case name. */}
                 {Object.entries(routes).map(([name, Screen]) => (
-                  <Stack.Screen key={name} name={name} component={Screen} />
+                  <Stack.Screen key={name} name={name}>
+                    {(props) => <Screen {...props} />}
+                  </Stack.Screen>
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
