@@ -6,6 +6,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 export const RENDERER_ADDRESS = '10.99.0.1';
 export const RENDERER_NAME = 'Test Renderer';
+/** The namespace's stand-in for mobile data, where its default route points. */
+export const MOBILE_ADDRESS = '10.98.0.1';
 
 export function missingForNamespace(): string[] {
   const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -66,7 +68,14 @@ export class RendererNamespace {
     ip('-n', n, 'addr', 'add', `${RENDERER_ADDRESS}/24`, 'dev', 'veth0');
     ip('-n', n, 'link', 'set', 'veth0', 'up', 'multicast', 'on');
     ip('-n', n, 'link', 'set', 'veth1', 'up');
-    ip('-n', n, 'route', 'add', '224.0.0.0/4', 'dev', 'veth0');
+    // A second link plays the phone's mobile data: the default route and the multicast route
+    // point there, so only a search sent on the "Wi-Fi" link (veth0) reaches the renderer.
+    ip('-n', n, 'link', 'add', 'mob0', 'type', 'veth', 'peer', 'name', 'mob1');
+    ip('-n', n, 'addr', 'add', `${MOBILE_ADDRESS}/24`, 'dev', 'mob0');
+    ip('-n', n, 'link', 'set', 'mob0', 'up', 'multicast', 'on');
+    ip('-n', n, 'link', 'set', 'mob1', 'up');
+    ip('-n', n, 'route', 'add', 'default', 'dev', 'mob0');
+    ip('-n', n, 'route', 'add', '224.0.0.0/4', 'dev', 'mob0');
     const child = spawn(
       'ip',
       [

@@ -20,8 +20,26 @@ const outer = missing.length === 0 ? describe : describe.skip;
 
 if (INSIDE) {
   describe('inside the namespace', () => {
-    it('finds the renderer within 3 s, loads an address and plays it', async () => {
+    const wifi = async () => RENDERER_ADDRESS;
+
+    it('finds nothing when searching wherever the default route points', async () => {
+      // Shows the namespace models the fault: the search leaves on the "mobile data" link.
       const cp = new DlnaControlPoint({ createSocket: (o) => dgram.createSocket(o), fetch });
+      try {
+        const table = await cp.start();
+        expect(await waitUntil(() => table.size > 0, 3000)).toBe(false);
+      } finally {
+        cp.stop();
+      }
+    });
+
+    it('finds the renderer within 3 s, loads an address and plays it', async () => {
+      // As on a phone: the Wi-Fi address is the one the platform reports.
+      const cp = new DlnaControlPoint({
+        createSocket: (o) => dgram.createSocket(o),
+        fetch,
+        localAddress: wifi,
+      });
       try {
         const table = await cp.start();
         const found = () => [...table.values()].find((d) => d.friendlyName === RENDERER_NAME);
@@ -81,6 +99,7 @@ if (INSIDE) {
         }
         expect({ code: result?.code, output: result?.output }).toMatchObject({ code: 0 });
         expect(result?.output).toMatch(/✓ finds the renderer within 3 s/);
+        expect(result?.output).toMatch(/✓ finds nothing when searching wherever the default/);
         expect(ended.length).toBeGreaterThan(0);
         expect(ended.filter(processAlive)).toEqual([]);
         expect(namespaceExists(ns.name)).toBe(false);
