@@ -1,7 +1,17 @@
 import * as WebBrowser from 'expo-web-browser';
 
+import { clearStorage, initInstancesForTest } from '../../test/instances';
+import { Instances } from '../instance';
 import { onDebugLog } from './log';
-import { getEnimeTitle, openChromeSafariBrowser, TITLE_PLACEHOLDER } from './utils';
+import {
+  getEnimeTitle,
+  getTitleLanguage,
+  onTitleLanguageChange,
+  openChromeSafariBrowser,
+  setTitleLanguage,
+  TITLE_PLACEHOLDER,
+  type TitleLanguage,
+} from './utils';
 
 describe('getEnimeTitle', () => {
   it.each([
@@ -25,6 +35,47 @@ describe('getEnimeTitle', () => {
   it('uses a placeholder of two spaces, U+1F47E and two spaces', () => {
     expect(TITLE_PLACEHOLDER).toBe('  👾  ');
     expect(TITLE_PLACEHOLDER.length).toBe(6);
+  });
+});
+
+describe('title language', () => {
+  const full = { english: 'Sea Song', romaji: 'Umi no Uta', native: '海の歌', userPreferred: 'UP' };
+
+  beforeEach(async () => {
+    await clearStorage();
+    await initInstancesForTest();
+  });
+
+  it.each<[TitleLanguage, object, string]>([
+    ['english', full, 'Sea Song'],
+    ['romaji', full, 'Umi no Uta'],
+    ['native', full, '海の歌'],
+    ['english', { english: null, userPreferred: 'UP', native: '海' }, 'UP'],
+    ['english', { romaji: 'Umi', native: '海' }, 'Umi'],
+    ['romaji', { english: 'Sea', native: '海' }, 'Sea'],
+    ['romaji', { native: '海' }, '海'],
+    ['english', {}, TITLE_PLACEHOLDER],
+  ])('%s over %j gives %s', (language, title, expected) => {
+    expect(getEnimeTitle({ title }, language)).toBe(expected);
+  });
+
+  it('follows the stored choice, tells listeners, and ignores a bad stored value', async () => {
+    const item = { title: full };
+    expect(getTitleLanguage()).toBe('native');
+    const heard: string[] = [];
+    const off = onTitleLanguageChange(() => heard.push(getTitleLanguage()));
+    await setTitleLanguage('english');
+    off();
+    expect(heard).toEqual(['english']);
+    expect(getEnimeTitle(item)).toBe('Sea Song');
+    // An index passed by list.map(getEnimeTitle) is not a language.
+    expect(['a'].map(() => item).map(getEnimeTitle as (x: unknown) => string)).toEqual([
+      'Sea Song',
+    ]);
+    await Instances.sp.setString('titleLanguage', 'klingon');
+    expect(getTitleLanguage()).toBe('native');
+    await expect(setTitleLanguage('klingon' as TitleLanguage)).rejects.toThrow(/Unknown title/);
+    expect(Instances.sp.getString('titleLanguage')).toBe('klingon');
   });
 });
 
