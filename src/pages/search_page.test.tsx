@@ -58,20 +58,23 @@ describe('SearchPage', () => {
     await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
   });
 
-  it('shows "Nothing Founded (⊙x⊙;)" without a request when the field is emptied', async () => {
+  it('shows nothing, and asks nothing, once the field is emptied', async () => {
     renderWithProviders(<SearchPage />);
-    fireEvent.changeText(field(), '');
+    fireEvent.changeText(field(), 'qqqqxxzz');
     await waitFor(() => expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy());
-    expect(searches()).toEqual([]);
+    fireEvent.changeText(field(), '');
+    await waitFor(() => expect(screen.queryByText('Nothing Founded (⊙x⊙;)')).toBeNull());
+    await wait(600);
+    expect(screen.queryByText('Nothing Founded (⊙x⊙;)')).toBeNull();
+    expect(searches()).toHaveLength(1);
   });
 
-  it('shows nothing below the bar during the first search, the loading picture during later ones', async () => {
+  it('shows the loading picture during the first search and the later ones', async () => {
     services.fake.setLatency(400, 'anilist');
     renderWithProviders(<SearchPage />);
     fireEvent.changeText(field(), knownWord());
     await waitFor(() => expect(searches()).toHaveLength(1));
-    expect(screen.queryByTestId('loading-widget')).toBeNull();
-    expect(screen.queryByTestId('video-card-list')).toBeNull();
+    expect(screen.getByTestId('loading-widget')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('video-card-list')).toBeTruthy());
 
     fireEvent.changeText(field(), 'qqqqxxzz');
@@ -91,5 +94,44 @@ describe('SearchPage', () => {
     await wait(1500);
     expect(screen.getByText('Nothing Founded (⊙x⊙;)')).toBeTruthy();
     expect(screen.queryAllByTestId('video-card')).toHaveLength(0);
+  });
+
+  it('says it could not reach the catalogue, not "Nothing Founded"; Retry searches again', async () => {
+    services.fake.setFailure('anilist', 'status');
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), knownWord());
+    await waitFor(() => expect(screen.getByText('Could not reach the catalogue.')).toBeTruthy());
+    expect(screen.queryByText('Nothing Founded (⊙x⊙;)')).toBeNull();
+    services.fake.setFailure('anilist', null);
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
+    expect(searches()).toHaveLength(2);
+  });
+
+  it('searches at once on the search key, and clears the field with its × button', async () => {
+    renderWithProviders(<SearchPage />);
+    expect(field().props.placeholder).toBeTruthy();
+    expect(field().props.returnKeyType).toBe('search');
+    expect(screen.queryByLabelText('clear search')).toBeNull();
+    fireEvent.changeText(field(), knownWord());
+    fireEvent(field(), 'submitEditing');
+    // Started without waiting for the pause after typing.
+    expect(screen.getByTestId('loading-widget')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('video-card-list')).toBeTruthy());
+    await wait(600);
+    expect(searches()).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('clear search'));
+    expect(field().props.value).toBe('');
+    expect(screen.queryByTestId('video-card-list')).toBeNull();
+  });
+
+  it.each([
+    [14, false],
+    [15, true],
+  ])('with %i characters typed shows the length hint: %s', (length, shown) => {
+    renderWithProviders(<SearchPage />);
+    fireEvent.changeText(field(), 'q'.repeat(length));
+    expect(screen.queryByText('15 characters at most') !== null).toBe(shown);
   });
 });
