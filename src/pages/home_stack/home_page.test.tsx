@@ -7,6 +7,7 @@ import { Config } from '../../config';
 import { Instances } from '../../instance';
 import { MainButtonNavDoubleClickToTop } from '../../service/events';
 import { ScrollController } from '../../widgets/common_widget';
+import { getEnimeTitle, TITLE_PLACEHOLDER } from '../../utils/utils';
 import { currentToastText, dismissToast } from '../../widgets/toast';
 import { MainStack } from '../main_stack';
 import { HomePage } from './home_page';
@@ -48,15 +49,30 @@ describe('HomePage', () => {
     await waitFor(() => expect(recentPages()).toEqual(['1', '2']));
   });
 
-  it('shows "Http Error" and the error view when Enime is down; its tap brings the grid back', async () => {
+  it('names the anime on a release card, then the episode', async () => {
+    renderWithProviders(<HomePage />);
+    await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
+    const first = services.fake.catalogue.enime.releases.find(
+      (e: { entry: { anime: { countryOfOrigin: string } } }) =>
+        e.entry.anime.countryOfOrigin === 'JP',
+    );
+    const label = screen.getAllByTestId('video-card')[0].props.accessibilityLabel;
+    expect(label.startsWith(`${getEnimeTitle(first.entry.anime)}, Ep ${first.ep.number}`)).toBe(
+      true,
+    );
+    expect(label).not.toContain(TITLE_PLACEHOLDER);
+  });
+
+  it('shows "Http Error" and the error view when Enime is down; Retry brings the grid back', async () => {
     services.fake.setFailure('enime', 'drop');
     renderWithProviders(<HomePage />);
     await waitFor(() => expect(screen.getByText('Σ(oﾟдﾟoﾉ)')).toBeTruthy());
     expect(currentToastText()).toBe('Http Error');
+    expect(screen.getByText('Could not reach the release list.')).toBeTruthy();
 
     services.fake.setFailure('enime', null);
-    await settle(650);
-    fireEvent.press(screen.getByText('Σ(oﾟдﾟoﾉ)'));
+    // No waiting for the failed refresh to settle: Retry answers at once.
+    fireEvent.press(screen.getByText('Retry'));
     await waitFor(() => expect(screen.getAllByTestId('episode-badge').length).toBeGreaterThan(0));
     expect(screen.queryByText('Σ(oﾟдﾟoﾉ)')).toBeNull();
     expect(recentPages()).toEqual(['1', '1']);
