@@ -10,10 +10,7 @@ test('a healthy start shows the root with no console error', async ({
   // Give late start-up work (the silent update check, first loads) time to settle.
   await page.waitForTimeout(1500);
   expect(consoleErrors).toEqual([]);
-  // The browser has no display-mode service: that request fails into the guard, and only it.
-  const caught = logLines.filter((line) => line.startsWith('Caught unhandled exception: '));
-  expect(caught).toHaveLength(1);
-  expect(caught[0]).toContain('No display-mode service');
+  expect(logLines.filter((line) => line.startsWith('Caught unhandled exception: '))).toEqual([]);
 });
 
 test('the dark flag stored by an earlier run is applied at start', async ({ openApp }) => {
@@ -30,4 +27,25 @@ test('the dark flag stored by an earlier run is applied at start', async ({ open
   });
   const [r, g, b] = background.match(/\d+/g)!.map(Number);
   expect(r + g + b).toBeLessThan(150);
+});
+
+test('a split chunk loaded right after start arrives whole: the player plays with shaka', async ({
+  openApp,
+  consoleErrors,
+  logLines,
+}) => {
+  const page = await openApp();
+  await page.getByTestId('bar-item-0').click();
+  await page.getByTestId('home-page').getByTestId('video-card').first().click();
+  await expect(page.getByTestId('player-area')).toBeVisible();
+  // The stream library is its own chunk; the stream only plays once that chunk has loaded.
+  await page.waitForFunction(
+    () => (document.querySelector('video')?.currentTime ?? 0) > 0.2,
+    null,
+    { timeout: 30_000 },
+  );
+  expect(
+    logLines.filter((line) => /Caught unhandled exception|Requiring unknown module/.test(line)),
+  ).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });
