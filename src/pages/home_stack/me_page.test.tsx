@@ -6,7 +6,6 @@ import { clearStorage, initInstancesForTest } from '../../../test/instances';
 import { renderWithProviders } from '../../../test/render';
 import { Config } from '../../config';
 import { Instances } from '../../instance';
-import { UnknownRouteError } from '../../routes';
 import { ChangeTheme } from '../../service/events';
 import { getEnimeTitle, getTitleLanguage } from '../../utils/utils';
 import { currentToastText, dismissToast } from '../../widgets/toast';
@@ -107,13 +106,14 @@ describe('links', () => {
     );
   });
 
-  it('asks for the unregistered favourites route, which raises and opens nothing', () => {
-    renderWithProviders(<MePage />);
-    const before = Instances.navigatorState.getCurrentRoute()?.name;
-    expect(() => fireEvent.press(screen.getByLabelText('Continu Watching'))).toThrow(
-      UnknownRouteError,
-    );
-    expect(Instances.navigatorState.getCurrentRoute()?.name).toBe(before);
+  it.each([
+    ['Continu Watching', 'zuvi://favorite'],
+    ['Gallery', 'zuvi://image_gallery'],
+  ])('%s opens %s', async (entry, route) => {
+    renderWithProviders(<MePage />, { routes: { [route]: () => null } });
+    fireEvent.press(screen.getByLabelText(entry));
+    await act(async () => undefined);
+    expect(Instances.navigatorState.getCurrentRoute()?.name).toBe(route);
   });
 });
 

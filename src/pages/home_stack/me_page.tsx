@@ -138,7 +138,6 @@ export function MePage() {
           title="Gallery"
           onPress={() => pushNamed('zuvi://image_gallery')}
         />
-        {/* No screen answers this name yet: the push raises and nothing opens. */}
         <Entry
           icon={CollectIcon}
           title="Continu Watching"
