@@ -40,10 +40,12 @@ function bundleSizes(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(dir, f))).length;
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
-  const entry = files.filter((f) => f.startsWith('entry-'));
+  // The scripts the page itself loads make the start bundle; the others load on demand.
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entry = files.filter((f) => html.includes(f));
   return {
     entry: entry.reduce((s, f) => s + gz(f), 0),
-    chunks: files.filter((f) => !f.startsWith('entry-')).map((f) => ({ file: f, gzip: gz(f) })),
+    chunks: files.filter((f) => !entry.includes(f)).map((f) => ({ file: f, gzip: gz(f) })),
   };
 }
 
