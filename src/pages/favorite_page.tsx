@@ -71,6 +71,7 @@ function Row({ entry, onRemove }: { entry: ContinueEntry; onRemove: () => void }
   const { textTheme, colorScheme, primaryColor } = useAppTheme();
   const cover = coverOf(entry.data);
   const title = getEnimeTitle(entry.data);
+  const share = entry.progress ? playedShare(entry.progress) : 0;
   return (
     <Pressable
       style={styles.row}
@@ -97,7 +98,11 @@ function Row({ entry, onRemove }: { entry: ContinueEntry; onRemove: () => void }
           {progressLine(entry)}
         </Text>
         <ProgressBar
-          progress={entry.progress ? playedShare(entry.progress) : 0}
+          progress={share}
+          // The web build reads these, not the native accessibility value.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(share * 100)}
           color={primaryColor}
           style={styles.bar}
           testID="continue-progress"

@@ -171,6 +171,21 @@ describe('ResumeKeeper', () => {
     expect([stored(0), stored(1)]).toEqual([40, 52]);
   });
 
+  it('seeks again when the stream moves back to its own start as playback begins', async () => {
+    await ProgressService.savePosition(ID, 0, 30, 100);
+    const { stream, keeper } = await openPlayer();
+    const { holder, seeks } = stream();
+    holder.update({ playing: true });
+    holder.update({ position: 0.01 });
+    expect(seeks).toEqual([30, 30]);
+    holder.update({ position: 31 });
+    holder.update({ position: 0.5 });
+    // Once playback ran on from the stored second, a later move is the user's own.
+    expect(seeks).toEqual([30, 30]);
+    keeper.close();
+    expect(stored()).toBe(0.5);
+  });
+
   it('"Start over" seeks to 0 and hides the note', async () => {
     await ProgressService.savePosition(ID, 0, 30, 100);
     const { stream, notes, keeper } = await openPlayer();

@@ -17,6 +17,9 @@ import { formatTime } from './player_view';
 /** How often the position is stored while playing. */
 export const SAVE_EVERY_MS = 5000;
 
+/** How often a resume seek is made again when the stream moved elsewhere. */
+const MAX_SEEK_TRIES = 5;
+
 /** How long the "Resumed at" note stays. */
 const NOTE_MS = 8000;
 
@@ -35,6 +38,7 @@ export class ResumeKeeper {
   private readonly offController: () => void;
   private readonly appState: NativeEventSubscription;
   private pendingSeek = 0;
+  private seekTries = 0;
   private played = false;
   private playing = false;
   private position = 0;
@@ -82,6 +86,7 @@ export class ResumeKeeper {
     this.player = player;
     this.index = this.controller.state.currentIndex;
     this.played = false;
+    this.seekTries = 0;
     this.playing = false;
     this.position = 0;
     this.duration = 0;
@@ -99,15 +104,24 @@ export class ResumeKeeper {
   private onVideo(state: VideoState): void {
     const player = this.player;
     if (!player) return;
-    // Seek once the stream is ready, before the position counts as where the user is.
+    // Seek once the stream is ready, before the position counts as where the user is. A
+    // stream library may still move to its own start point as playback begins, so the seek is
+    // made again (a few times at most) until playback runs near the stored second.
     if (this.pendingSeek > 0) {
       if (state.status !== 'ready') return;
-      const seconds = this.pendingSeek;
+      const target = this.pendingSeek;
+      // Only a move back counts: forward, playback (or the user) has gone on from there.
+      const away = state.position < target - 1;
+      if (this.seekTries === 0 || (away && this.seekTries < MAX_SEEK_TRIES)) {
+        this.seekTries++;
+        if (this.seekTries === 1) this.onNote({ seconds: target });
+        this.position = target;
+        player.seekTo(target);
+        return;
+      }
+      // Done once playback has moved on from the stored second (or the tries ran out).
+      if (!away && !(state.playing && state.position > target)) return;
       this.pendingSeek = 0;
-      player.seekTo(seconds);
-      this.position = seconds;
-      this.onNote({ seconds });
-      return;
     }
     this.position = state.position;
     if (state.duration > 0) this.duration = state.duration;
