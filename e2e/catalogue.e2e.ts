@@ -90,7 +90,8 @@ test.describe('the Season screen', () => {
         isAdult: true,
       });
 
-    await choose(page, 'Sort', ['POPULARITY_DESC', 'SCORE_DESC']);
+    // The sheet reads in words; the request keeps AniList's values.
+    await choose(page, 'Sort', ['Popularity', 'Score']);
     const { sort, ...withoutSort } = unfiltered;
     void sort;
     await expect
@@ -102,17 +103,79 @@ test.describe('the Season screen', () => {
     await expect(page.getByTestId('badge-Sort')).toHaveText('0');
   });
 
-  test('shows an empty grid, without a message, when AniList is down', async ({
+  test('with AniList down shows the error view in words; Retry brings the cards once it is back', async ({
     openApp,
     fake,
   }) => {
     await fake.setFailure('anilist', 'status');
     const page = await openApp();
-    await expect.poll(async () => (await sentVariables(fake)).length).toBe(1);
-    await page.waitForTimeout(1200);
+    const season = page.getByTestId('season-page');
+    await expect(season.getByText('Could not reach the catalogue.')).toBeVisible();
     await expect(seasonCards(page)).toHaveCount(0);
-    await expect(page.getByTestId('error-widget')).toHaveCount(0);
-    await expect(page.getByText('Http Error')).toHaveCount(0);
+    await fake.setFailure('anilist', null);
+    await season.getByText('Retry', { exact: true }).click();
+    await expect(seasonCards(page).first()).toBeVisible();
+    await expect(season.getByText('Retry', { exact: true })).toHaveCount(0);
+  });
+
+  test('filters that match nothing say so in words', async ({ openApp }) => {
+    const page = await openSeason(openApp);
+    await choose(page, 'Genres', ['Hentai']);
+    await expect(page.getByText('No anime match these filters.')).toBeVisible();
+    await expect(page.getByTestId('season-on-screen')).toHaveText('All seasons');
+  });
+
+  test('the season chip sends the chosen season and the app bar names it', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openSeason(openApp);
+    await expect(page.getByTestId('chip-Season')).toHaveText('Winter 2023');
+    await page.getByTestId('chip-Season').click();
+    const sheet = page.getByTestId('season-sheet');
+    await sheet.getByLabel('Fall', { exact: true }).click();
+    await sheet.getByLabel('2022', { exact: true }).click();
+    await sheet.getByText('OK', { exact: true }).click();
+    const { year, ...rest } = DEFAULT_SEASON;
+    void year;
+    await expect
+      .poll(async () => (await sentVariables(fake)).at(-1))
+      .toEqual({ ...rest, season: 'FALL', seasonYear: 2022 });
+    await expect(page.getByTestId('season-on-screen')).toHaveText('Fall 2022');
+    await expect(seasonCards(page).first()).toBeVisible();
+  });
+
+  test('covers that never arrive give up for the placeholder, and paging still goes on', async ({
+    openApp,
+    fake,
+  }) => {
+    test.setTimeout(90_000);
+    await fake.setFailure('pictures', 'hang');
+    const page = await openSeason(openApp);
+    await expect(page.getByTestId('season-page').getByTestId('cover-fallback').first()).toBeVisible(
+      {
+        timeout: 40_000,
+      },
+    );
+    // The hung pictures held the browser's connections to this host until they were let go.
+    const asked2 = async () => (await sentVariables(fake)).some((v) => v?.page === 2);
+    await scrollToEnd(page, 'season-page', asked2);
+    expect(await asked2()).toBe(true);
+    await expect.poll(() => seasonCards(page).count()).toBeGreaterThan(20);
+  });
+
+  test('a wide window shows more columns than a phone held upright', async ({ openApp, page }) => {
+    const columns = async () => {
+      const xs = await seasonCards(page).evaluateAll((cards) =>
+        cards.map((c) => Math.round(c.getBoundingClientRect().x)),
+      );
+      return new Set(xs).size;
+    };
+    await openSeason(openApp);
+    const upright = await columns();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(columns).toBeGreaterThan(upright);
+    expect(upright).toBe(3);
   });
 
   test('a restart with AniList down shows the grid from the persisted cache', async ({
@@ -165,6 +228,9 @@ test.describe('the Home screen', () => {
     const home = page.getByTestId('home-page');
     await expect(home.getByTestId('episode-badge').first()).toBeVisible();
     const first = await home.getByTestId('video-card').first().getAttribute('aria-label');
+    // A release names its anime, then the episode.
+    expect(first).toMatch(/^.+, Ep \d+/);
+    expect(first).not.toContain('\u{1F47E}');
     expect(new Set(await recentPages(fake))).toEqual(new Set(['1']));
     await fake.clearRequests();
     await scrollToEnd(page, 'home-page', async () => (await recentPages(fake)).length > 0);
@@ -183,12 +249,10 @@ test.describe('the Home screen', () => {
     const page = await openApp();
     await expect(page.getByText('Http Error')).toBeVisible();
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
-    const retry = page.getByTestId('home-page').getByTestId('error-widget');
-    await expect(retry).toBeVisible();
-    expect(await retry.evaluate((el) => el.textContent)).toBe('Σ(oﾟдﾟoﾉ)');
+    await expect(page.getByText('Could not reach the release list.')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Retry', exact: true });
 
     await fake.setFailure('enime', null);
-    await page.waitForTimeout(700);
     await retry.click();
     await expect(page.getByTestId('home-page').getByTestId('episode-badge').first()).toBeVisible();
     await expect(retry).toHaveCount(0);
@@ -226,9 +290,30 @@ test.describe('the Search screen', () => {
     await fake.clearRequests();
     await field.pressSequentially('qqqqqqqqqqqqqqqz', { delay: 10 });
     await expect(field).toHaveValue('qqqqqqqqqqqqqqq');
+    await expect(page.getByText('15 characters at most')).toBeVisible();
     await expect(page.getByText('Nothing Founded (⊙x⊙;)')).toBeVisible();
     expect(await sentVariables(fake)).toEqual([
       { search: 'qqqqqqqqqqqqqqq', sort: ['POPULARITY_DESC'] },
     ]);
+  });
+
+  test('the search key searches at once; × clears the field and what was shown', async ({
+    openApp,
+    fake,
+  }) => {
+    const { page, field } = await openSearch(openApp);
+    const search = page.getByTestId('search-page');
+    await expect(field).toHaveAttribute('placeholder', /.+/);
+    await fake.clearRequests();
+    await field.fill('blue');
+    await field.press('Enter');
+    await expect(search.getByTestId('video-card').first()).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(await sentVariables(fake)).toEqual([{ search: 'blue', sort: ['POPULARITY_DESC'] }]);
+
+    await search.getByLabel('clear search', { exact: true }).click();
+    await expect(field).toHaveValue('');
+    await expect(search.getByTestId('video-card')).toHaveCount(0);
+    await expect(page.getByText('Nothing Founded (⊙x⊙;)')).toHaveCount(0);
   });
 });
