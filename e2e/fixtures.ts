@@ -1,5 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import type { FailureMode, FailureOptions, FakeService } from '../tools/fake-services/server';
+
+export type { FailureMode, FailureOptions, FakeService };
+
 /** Switches the fake services' behaviour and reads what they received, over their control API. */
 export class FakeServices {
   constructor(readonly url: string) {}
@@ -15,9 +19,9 @@ export class FakeServices {
     return text ? JSON.parse(text) : undefined;
   }
 
-  /** `mode` null makes the service healthy again. */
-  setFailure(service: string, mode: string | null) {
-    return this.call('POST', 'failure', { service, mode });
+  /** `mode` null makes the service healthy again; `options` narrow which requests fail. */
+  setFailure(service: FakeService, mode: FailureMode | null, options: FailureOptions = {}) {
+    return this.call('POST', 'failure', { service, mode, ...options });
   }
 
   setLatency(ms: number, service?: string) {

@@ -12,7 +12,51 @@ export type FakeService =
   | 'media'
   | 'subtitles';
 
-export type FailureMode = 'status' | 'nonjson' | 'hang' | 'drop' | 'wrongtype' | 'shape';
+export type FailureMode =
+  | 'status'
+  | 'nonjson'
+  | 'hang'
+  | 'drop'
+  | 'wrongtype'
+  | 'shape'
+  /** Answers correctly, after `ms` (default 25 s: above the app's default time limit). */
+  | 'slow'
+  /** Headers promise the whole body; half is sent and the connection ends. */
+  | 'truncate'
+  /** 401, 403, 404 with the service's own error body; 429 with `Retry-After`. */
+  | 'unauthorized'
+  | 'forbidden'
+  | 'notfound'
+  | 'ratelimit'
+  /** 502 and 503 (with `Retry-After`) carrying a proxy's HTML page. */
+  | 'badgateway'
+  | 'unavailable'
+  /** AniList only: 200 with `data: null` and `errors`. */
+  | 'gqlerrors'
+  /** AniList only: 200 with every second `Page.media` entry null, and `errors` naming them. */
+  | 'partial'
+  /** The right outer shape with bad values inside (null titles and pictures, empty lists, wrong types). */
+  | 'badvalues'
+  /** Every list in the answer empty. */
+  | 'empty'
+  /** Media only: playlists, manifests, init and first segments load; later segments answer 503. */
+  | 'midstream';
+
+/** Narrows which requests a fault hits; all given conditions must hold. */
+export interface FailureOptions {
+  /** Text the request's path and query, or its body, must contain (e.g. `page=2`, `seg001`). */
+  match?: string;
+  /** Only this page: the `page` query value, or a GraphQL body's `variables.page` (absent = 1). */
+  page?: number;
+  /** Only the first N matching requests; later ones answer normally. */
+  first?: number;
+  /** Only every Nth matching request (the Nth, 2Nth, ...). */
+  every?: number;
+  /** For 'slow': how long the answer is held, in milliseconds. */
+  ms?: number;
+  /** For 'ratelimit' and 'unavailable': the `Retry-After` seconds (default 1). */
+  retryAfter?: number;
+}
 
 export interface FakeSettings {
   ZUVI_ENIME_API: string;
@@ -72,7 +116,8 @@ export interface FakeServices {
   catalogue: FakeCatalogue;
   /** Live list of the requests received (control requests and preflights excluded). */
   requests: RecordedRequest[];
-  setFailure(service: FakeService, mode: FailureMode | null): void;
+  /** A new call replaces the service's fault and restarts its request count. */
+  setFailure(service: FakeService, mode: FailureMode | null, options?: FailureOptions): void;
   /** Without a service: every answer; with one: that service's answers (takes precedence). */
   setLatency(ms: number, service?: FakeService | 'pages'): void;
   setUpdate(update: UpdateInfo): void;

@@ -44,7 +44,44 @@ const SERVICES = /** @type {const} */ ([
   'media',
   'subtitles',
 ]);
-const MODES = /** @type {const} */ (['status', 'nonjson', 'hang', 'drop', 'wrongtype', 'shape']);
+const MODES = /** @type {const} */ ([
+  'status',
+  'nonjson',
+  'hang',
+  'drop',
+  'wrongtype',
+  'shape',
+  'slow',
+  'truncate',
+  'unauthorized',
+  'forbidden',
+  'notfound',
+  'ratelimit',
+  'badgateway',
+  'unavailable',
+  'gqlerrors',
+  'partial',
+  'badvalues',
+  'empty',
+  'midstream',
+]);
+/** Modes that only make sense for one kind of service. */
+const MODE_SERVICES = /** @type {Record<string, readonly string[]>} */ ({
+  gqlerrors: ['anilist'],
+  partial: ['anilist'],
+  midstream: ['media'],
+});
+/** How long 'slow' holds an answer by default: above the app's default request time limit. */
+const SLOW_DEFAULT_MS = 25_000;
+/** Answers of the plain HTTP status modes; the gateway ones carry a proxy's HTML page. */
+const STATUS_MODES = /** @type {Record<string, { status: number, html?: string }>} */ ({
+  unauthorized: { status: 401 },
+  forbidden: { status: 403 },
+  notfound: { status: 404 },
+  ratelimit: { status: 429 },
+  badgateway: { status: 502, html: '502 Bad Gateway' },
+  unavailable: { status: 503, html: '503 Service Temporarily Unavailable' },
+});
 
 const DEFAULT_UPDATE = {
   versionName: '1.0.0',
@@ -110,11 +147,76 @@ const SHAPE_BODIES = {
   media: {},
   subtitles: {},
 };
+/** A proxy's error page, as a CDN or load balancer in front of a service sends it. @param {string} title */
+const gatewayPage = (title) =>
+  `<!DOCTYPE html><html><head><title>${title}</title></head><body><center><h1>${title}</h1></center><hr><center>nginx</center></body></html>\n`;
+/** Keys whose values 'badvalues' empties, and keys whose numbers (or lists) it turns into text. */
+const NULLED_KEYS = new Set([
+  'title',
+  'coverImage',
+  'bannerImage',
+  'image',
+  'description',
+  'url',
+  'file',
+  'avatar',
+  'titleVariations',
+  'nextAiringEpisode',
+]);
+const RETYPED_KEYS = new Set([
+  'number',
+  'episodeNumber',
+  'averageScore',
+  'popularity',
+  'versionCode',
+  'genre',
+  'genres',
+  'token',
+  'seasonYear',
+]);
+const EMPTIED_KEYS = new Set(['sources', 'episodes', 'subtitles', 'elements']);
+
+/**
+ * The right outer shape with bad values inside: titles, pictures and addresses null, the
+ * source, episode and subtitle lists empty, numbers and lists as text, a token as a number.
+ * @param {any} value @param {string} [key]
+ * @returns {any}
+ */
+function spoil(value, key) {
+  if (key !== undefined) {
+    if (NULLED_KEYS.has(key)) return null;
+    if (EMPTIED_KEYS.has(key) && Array.isArray(value)) return [];
+    if (RETYPED_KEYS.has(key)) {
+      if (key === 'token' && typeof value === 'string') return 12345;
+      if (typeof value === 'number') return String(value);
+      if (Array.isArray(value)) return value.join(',');
+    }
+  }
+  if (Array.isArray(value)) return value.map((v) => spoil(v));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, spoil(v, k)]));
+  return value;
+}
+/** Every list in the answer empty (a top-level list too). @param {any} value @returns {any} */
+function emptied(value) {
+  if (Array.isArray(value)) return [];
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, emptied(v)]));
+  return value;
+}
+/** A media segment, not a playlist, manifest or init segment; its number from the file name. @param {string} p */
+function segmentNumber(p) {
+  const m = /\/(?:seg|chunk-\d+-)(\d+)\.m4s$/.exec(p);
+  return m ? Number(m[1]) : null;
+}
+
 const NON_JSON =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>\n';
 
 /**
  * @typedef {{ status: number, headers?: Record<string, string>, body?: Buffer | string }} Answer
+ * @typedef {{ match?: string, page?: number, first?: number, every?: number, ms?: number,
+ *   retryAfter?: number }} FailureOptions
  * @typedef {{ service: string, method: string, path: string, url: string, query: Record<string, string>,
  *   headers: Record<string, string>, body: any }} RecordedRequest
  */
@@ -166,7 +268,10 @@ function serviceOf(p) {
  * @param {{ port?: number, host?: string, staticDir?: string, latencyMs?: number }} [options]
  */
 async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, latencyMs = 0 } = {}) {
-  /** @type {Map<string, string>} */
+  /**
+   * The fault of each failing service, its options and how many requests it has seen.
+   * @type {Map<string, { mode: string, options: FailureOptions, seen: number }>}
+   */
   const failures = new Map();
   /** @type {Map<string, number>} */
   const serviceLatency = new Map();
@@ -353,7 +458,9 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     if (wait > 0) await delay(wait);
     if (res.destroyed || !server.listening) return;
 
-    const mode = failures.get(service);
+    const fault = failures.get(service);
+    const mode = fault && hits(fault, p, reqUrl, text, body) ? fault.mode : undefined;
+    const options = fault?.options ?? {};
     if (mode === 'hang') {
       hanging.add(req.socket);
       req.socket.once('close', () => hanging.delete(req.socket));
@@ -367,6 +474,33 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     if (mode === 'status') return send(req, res, json(500, ERROR_BODIES[key]));
     if (mode === 'nonjson') return send(req, res, html(200, NON_JSON));
     if (mode === 'shape') return send(req, res, json(200, SHAPE_BODIES[key]));
+    if (mode && mode in STATUS_MODES) {
+      const { status, html: title } = STATUS_MODES[mode];
+      const answer = title
+        ? html(status, gatewayPage(title))
+        : json(status, errorBody(key, status, http.STATUS_CODES[status] ?? 'Error'));
+      if (status === 429 || status === 503)
+        answer.headers = { ...answer.headers, 'retry-after': String(options.retryAfter ?? 1) };
+      return send(req, res, answer);
+    }
+    if (mode === 'midstream')
+      return send(req, res, html(503, gatewayPage('503 Service Temporarily Unavailable')));
+    if (mode === 'gqlerrors') {
+      return send(
+        req,
+        res,
+        json(200, {
+          data: null,
+          errors: [
+            { message: 'Internal Server Error', status: 500, locations: [], path: ['Page'] },
+          ],
+        }),
+      );
+    }
+    if (mode === 'slow') {
+      await delay(options.ms ?? SLOW_DEFAULT_MS);
+      if (res.destroyed || !server.listening) return;
+    }
 
     const answer = route(service, req, reqUrl, body, headers);
     if (mode === 'wrongtype') {
@@ -375,7 +509,108 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
         'content-type': service === 'subtitles' ? 'text/vtt; charset=utf-8' : 'text/plain',
       };
     }
+    if (mode === 'partial' || mode === 'badvalues' || mode === 'empty') alter(mode, answer);
+    if (mode === 'truncate') return sendHalf(req, res, answer);
     send(req, res, answer);
+  }
+
+  /**
+   * Whether a request is one the fault hits: its path or page, then its turn among them.
+   * @param {{ mode: string, options: FailureOptions, seen: number }} fault
+   * @param {string} p @param {URL} u @param {string} text @param {any} body
+   */
+  function hits(fault, p, u, text, body) {
+    const { match, page, first, every } = fault.options;
+    if (match !== undefined && !(p + u.search).includes(match) && !text.includes(match))
+      return false;
+    if (page !== undefined) {
+      const asked = u.searchParams.get('page') ?? body?.variables?.page ?? 1;
+      if (Number(asked) !== page) return false;
+    }
+    if (fault.mode === 'midstream') {
+      // The first segment of each rendition plays (HLS counts from 0, DASH from 1).
+      const n = segmentNumber(p);
+      if (n === null || n <= (p.includes('/dash/') ? 1 : 0)) return false;
+    }
+    fault.seen++;
+    if (first !== undefined && fault.seen > first) return false;
+    if (every !== undefined && fault.seen % every !== 0) return false;
+    return true;
+  }
+
+  /** The service's own error body with another status. @param {keyof typeof ERROR_BODIES} key @param {number} status @param {string} message */
+  function errorBody(key, status, message) {
+    /** @param {any} v @returns {any} */
+    const swap = (v) =>
+      v === 500
+        ? status
+        : v === 'Internal Server Error' || v === 'internal error'
+          ? message
+          : Array.isArray(v)
+            ? v.map(swap)
+            : v && typeof v === 'object'
+              ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]))
+              : v;
+    return swap(ERROR_BODIES[key]);
+  }
+
+  /** Rewrites an answer's body in place for the partial, badvalues and empty modes. @param {string} mode @param {Answer} answer */
+  function alter(mode, answer) {
+    const type = answer.headers?.['content-type'] ?? '';
+    const bytes = Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body ?? '');
+    if (type.startsWith('application/json')) {
+      let value = JSON.parse(bytes.toString('utf8'));
+      if (mode === 'partial') {
+        const media = value?.data?.Page?.media;
+        if (!Array.isArray(media)) return;
+        /** @type {any[]} */
+        const errors = [];
+        value.data.Page.media = media.map((m, i) => {
+          if (i % 2 === 0) return m;
+          errors.push({
+            message: 'Internal Server Error',
+            status: 500,
+            path: ['Page', 'media', i],
+          });
+          return null;
+        });
+        value.errors = errors;
+      } else value = mode === 'empty' ? emptied(value) : spoil(value);
+      answer.body = JSON.stringify(value);
+    } else if (mode === 'partial' || answer.status !== 200) {
+      // nothing to alter
+    } else if (type.startsWith('text/vtt')) {
+      answer.body =
+        mode === 'empty'
+          ? 'WEBVTT\n'
+          : 'WEBVTT\n\n1\n00:00:01.000 --> soon\nbroken\n\n00:00:xx --> 00:00:02.000\n\n';
+    } else if (mode === 'empty') answer.body = Buffer.alloc(0);
+    else {
+      // The same length, the bytes past the signature zeroed.
+      const out = Buffer.alloc(bytes.length);
+      bytes.copy(out, 0, 0, Math.min(8, bytes.length));
+      answer.body = out;
+    }
+    if (answer.headers) delete answer.headers['content-length'];
+  }
+
+  /**
+   * Promises the whole body, sends half and ends the connection.
+   * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+   * @param {Answer} answer
+   */
+  function sendHalf(req, res, answer) {
+    const body = Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body ?? '');
+    res.writeHead(answer.status, {
+      ...corsHeaders(req),
+      ...(answer.headers ?? {}),
+      'content-length': String(body.length),
+    });
+    if (req.method === 'HEAD' || body.length < 2) {
+      res.socket?.destroy();
+      return;
+    }
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
   }
 
   /**
@@ -1121,14 +1356,44 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
 
   // ---- Control ---------------------------------------------------------------------------
 
-  /** @param {string} service @param {string | null} mode */
-  function setFailure(service, mode) {
+  /** @param {string} service @param {string | null} mode @param {FailureOptions} [options] */
+  function setFailure(service, mode, options = {}) {
     if (!SERVICES.includes(/** @type {any} */ (service)))
       throw new Error(`Unknown service "${service}"; one of ${SERVICES.join(', ')}`);
     if (mode !== null && !MODES.includes(/** @type {any} */ (mode)))
       throw new Error(`Unknown failure mode "${mode}"; one of null, ${MODES.join(', ')}`);
+    if (mode !== null && MODE_SERVICES[mode] && !MODE_SERVICES[mode].includes(service))
+      throw new Error(`Failure mode "${mode}" is for ${MODE_SERVICES[mode].join(', ')} only`);
+    const checked = checkOptions(options);
     if (mode === null) failures.delete(service);
-    else failures.set(service, mode);
+    else failures.set(service, { mode, options: checked, seen: 0 });
+  }
+
+  /** @param {any} options @returns {FailureOptions} */
+  function checkOptions(options) {
+    if (options === null || typeof options !== 'object' || Array.isArray(options))
+      throw new Error('Failure options must be an object');
+    /** @type {FailureOptions} */
+    const out = {};
+    for (const [k, v] of Object.entries(options)) {
+      if (v === undefined || v === null) continue;
+      if (k === 'match') {
+        if (typeof v !== 'string' || !v) throw new Error('match must be a non-empty string');
+        out.match = v;
+      } else if (k === 'ms' || k === 'retryAfter') {
+        if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+          throw new Error(`${k} must be a number >= 0, got ${v}`);
+        out[k] = v;
+      } else if (k === 'page' || k === 'first' || k === 'every') {
+        if (!Number.isInteger(v) || v < 1)
+          throw new Error(`${k} must be a whole number >= 1, got ${v}`);
+        out[k] = v;
+      } else
+        throw new Error(
+          `Unknown failure option "${k}"; use match, page, first, every, ms, retryAfter`,
+        );
+    }
+    return out;
   }
   /** @param {number} ms @param {string} [service] */
   function setLatency(ms, service) {
@@ -1186,8 +1451,10 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     }
     const b = /** @type {any} */ (body);
     try {
-      if (p === '/__control/failure' && method === 'POST') setFailure(b.service, b.mode ?? null);
-      else if (p === '/__control/latency' && method === 'POST')
+      if (p === '/__control/failure' && method === 'POST') {
+        const { service, mode, ...options } = b;
+        setFailure(service, mode ?? null, options);
+      } else if (p === '/__control/latency' && method === 'POST')
         setLatency(b.ms, b.service ?? undefined);
       else if (p === '/__control/update' && method === 'POST') setUpdate(b);
       else if (p === '/__control/reset' && method === 'POST') reset();

@@ -1,4 +1,11 @@
-import { startFakeServices, type FailureMode, type FakeServices } from './server.js';
+import http from 'node:http';
+
+import {
+  startFakeServices,
+  type FailureMode,
+  type FailureOptions,
+  type FakeServices,
+} from './server.js';
 
 // The media page document the app sends (variables not given are left out of the request).
 const MEDIA_PAGE = `query ($page: Int, $id: Int, $type: MediaType, $isAdult: Boolean, $search: String,
@@ -188,6 +195,282 @@ describe('failure modes', () => {
     expect((await fetch(file)).headers.get('content-type')).toBe('text/vtt; charset=utf-8');
     // Only the subtitles are affected.
     expect((await fetch(recent())).headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+/** What a plain HTTP client sees: status, headers, the bytes that came, and whether all came. */
+type Seen = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  whole: boolean;
+  json: () => any;
+};
+
+function rawGet(url: string, init: { method?: string; body?: unknown } = {}): Promise<Seen> {
+  return new Promise((resolve, reject) => {
+    const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
+    const req = http.request(
+      url,
+      {
+        method: init.method ?? (payload ? 'POST' : 'GET'),
+        agent: false,
+        headers: payload ? { 'content-type': 'application/json' } : {},
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        let whole = false;
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => (whole = true));
+        res.on('error', () => undefined);
+        res.on('close', () => {
+          const body = Buffer.concat(parts);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            whole: whole && body.length === Number(res.headers['content-length']),
+            json: () => JSON.parse(body.toString('utf8')),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer')));
+    req.end(payload);
+  });
+}
+
+describe('failure modes of real services', () => {
+  const recent = (page = 1) =>
+    `${fake.settings.ZUVI_ENIME_API}recent?page=${page}&perPage=20&language=JP`;
+  const season = (page = 1) => ({
+    url: fake.settings.ZUVI_ANILIST_GRAPHQL,
+    body: { query: MEDIA_PAGE, variables: { ...SEASON_DEFAULT, page } },
+  });
+  const viewOf = () => {
+    const release = fake.catalogue.enime.releases[0];
+    return `${fake.settings.ZUVI_ENIME_API}view/${release.entry.anime.slug}/${release.ep.number}`;
+  };
+
+  it.each<[FailureMode, 'enime' | 'anilist' | 'view', (seen: Seen) => void]>([
+    [
+      'truncate',
+      'enime',
+      (seen) => {
+        expect(seen.status).toBe(200);
+        expect(seen.whole).toBe(false);
+        const promised = Number(seen.headers['content-length']);
+        expect(seen.body.length).toBe(Math.floor(promised / 2));
+        expect(() => seen.json()).toThrow();
+      },
+    ],
+    ...(
+      [
+        ['unauthorized', 401],
+        ['forbidden', 403],
+        ['notfound', 404],
+      ] as const
+    ).map(
+      ([mode, status]) =>
+        [
+          mode,
+          'enime',
+          (seen: Seen) => {
+            expect(seen.status).toBe(status);
+            expect(seen.json()).toMatchObject({ statusCode: status });
+          },
+        ] as [FailureMode, 'enime', (seen: Seen) => void],
+    ),
+    [
+      'ratelimit',
+      'anilist',
+      (seen) => {
+        expect(seen.status).toBe(429);
+        expect(seen.headers['retry-after']).toBe('1');
+        expect(seen.json()).toMatchObject({ data: null, errors: [{ status: 429 }] });
+      },
+    ],
+    ...(
+      [
+        ['badgateway', 502],
+        ['unavailable', 503],
+      ] as const
+    ).map(
+      ([mode, status]) =>
+        [
+          mode,
+          'anilist',
+          (seen: Seen) => {
+            expect(seen.status).toBe(status);
+            expect(seen.headers['content-type']).toMatch(/^text\/html/);
+            expect(seen.body.toString()).toContain(`<h1>${status} `);
+          },
+        ] as [FailureMode, 'anilist', (seen: Seen) => void],
+    ),
+    [
+      'gqlerrors',
+      'anilist',
+      (seen) => {
+        expect(seen.status).toBe(200);
+        expect(seen.json()).toMatchObject({
+          data: null,
+          errors: [{ message: expect.any(String) }],
+        });
+      },
+    ],
+    [
+      'partial',
+      'anilist',
+      (seen) => {
+        expect(seen.status).toBe(200);
+        const { data, errors } = seen.json();
+        const media: unknown[] = data.Page.media;
+        expect(media).toHaveLength(20);
+        const nulls = media.flatMap((m, i) => (m === null ? [i] : []));
+        expect(nulls.length).toBeGreaterThan(0);
+        expect(media.some((m) => m !== null)).toBe(true);
+        expect(errors.map((e: { path: unknown[] }) => e.path[2])).toEqual(nulls);
+      },
+    ],
+    [
+      'badvalues',
+      'anilist',
+      (seen) => {
+        const media = seen.json().data.Page.media;
+        expect(media).toHaveLength(20);
+        expect(media[0]).toMatchObject({
+          title: null,
+          coverImage: null,
+          popularity: expect.any(String),
+          genre: expect.any(String),
+        });
+      },
+    ],
+    [
+      'badvalues',
+      'view',
+      (seen) => {
+        const view = seen.json();
+        expect(view).toMatchObject({ sources: [], number: expect.any(String), title: null });
+        expect(view.anime).toMatchObject({ episodes: [], title: null, coverImage: null });
+      },
+    ],
+    [
+      'empty',
+      'enime',
+      (seen) => {
+        expect(seen.status).toBe(200);
+        expect(seen.json()).toMatchObject({ data: [], meta: { currentPage: 1 } });
+      },
+    ],
+  ])('%s on %s: a raw client sees it', async (mode, target, check) => {
+    const service = target === 'view' ? 'enime' : target;
+    fake.setFailure(service, mode);
+    const req = target === 'anilist' ? season() : { url: target === 'view' ? viewOf() : recent() };
+    check(await rawGet(req.url, req));
+    // Lifting the fault gives the real answer again.
+    fake.setFailure(service, null);
+    const healthy = await rawGet(req.url, req);
+    expect(healthy.status).toBe(200);
+    expect(healthy.whole).toBe(true);
+  });
+
+  it.each<[string, FailureOptions, boolean[]]>([
+    ['the first request only', { first: 1 }, [true, false, false, false]],
+    ['the first two', { first: 2 }, [true, true, false, false]],
+    ['every second', { every: 2 }, [false, true, false, true]],
+    ['page 2 only', { page: 2 }, [false, true, false, true]],
+    ['a matching path only', { match: 'page=1&' }, [true, false, true, false]],
+    ['every second of page 2', { page: 2, every: 2 }, [false, false, false, true]],
+  ])('a fault on %s', async (_name, options, expected) => {
+    fake.setFailure('enime', 'notfound', options);
+    const pages = [1, 2, 1, 2];
+    const failed = [];
+    for (const page of pages) failed.push((await rawGet(recent(page))).status === 404);
+    expect(failed).toEqual(expected);
+  });
+
+  it('counts GraphQL pages from the body, page 1 when none is given', async () => {
+    fake.setFailure('anilist', 'badgateway', { page: 1 });
+    const { url, body } = season(1);
+    const noPage = { ...body, variables: { ...body.variables, page: undefined } };
+    expect((await rawGet(url, { body: noPage })).status).toBe(502);
+    expect((await rawGet(url, season(2))).status).toBe(200);
+  });
+
+  it('slow answers correctly after the time it was given, and close() ends the wait', async () => {
+    fake.setFailure('enime', 'slow', { ms: 150 });
+    const before = fake.requests.length;
+    const seen = await rawGet(recent());
+    expect(seen.status).toBe(200);
+    expect(seen.json().data).toHaveLength(20);
+    expect(fake.requests.length).toBe(before + 1);
+
+    const own = await startFakeServices();
+    own.setFailure('enime', 'slow'); // the default: longer than any test waits
+    const pending = rawGet(`${own.settings.ZUVI_ENIME_API}recent?page=1`);
+    for (let i = 0; i < 100 && own.requests.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    await own.close();
+    await expect(pending).rejects.toThrow();
+  });
+
+  it('midstream serves the playlists and first segments, then fails the later segments', async () => {
+    fake.setFailure('media', 'midstream');
+    const status = async (p: string) => (await rawGet(`${fake.url}media/${p}`)).status;
+    const served = [
+      'hls/master.m3u8',
+      'hls/360/index.m3u8',
+      'hls/360/init_0.mp4',
+      'hls/360/seg000.m4s',
+      'dash/manifest.mpd',
+      'dash/init-0.m4s',
+      'dash/chunk-0-001.m4s',
+    ];
+    const failed = ['hls/360/seg001.m4s', 'hls/audio/seg002.m4s', 'dash/chunk-1-002.m4s'];
+    expect(await Promise.all(served.map(status))).toEqual(served.map(() => 200));
+    expect(await Promise.all(failed.map(status))).toEqual(failed.map(() => 503));
+    // A segment fault on one path: with match, only that segment fails.
+    fake.setFailure('media', 'drop', { match: 'seg001' });
+    await expect(status('hls/360/seg001.m4s')).rejects.toThrow();
+    expect(await status('hls/360/seg002.m4s')).toBe(200);
+  });
+
+  it('truncate cuts binary answers too, and badvalues keeps their length', async () => {
+    const file = `${fake.url}media/hls/360/seg000.m4s`;
+    const whole = await rawGet(file);
+    fake.setFailure('media', 'truncate');
+    const cut = await rawGet(file);
+    expect(cut.whole).toBe(false);
+    expect(cut.body.equals(whole.body.subarray(0, cut.body.length))).toBe(true);
+    fake.setFailure('media', 'badvalues');
+    const bad = await rawGet(file);
+    expect(bad.body.length).toBe(whole.body.length);
+    expect(bad.body.equals(whole.body)).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['a GraphQL mode on another service', { service: 'enime', mode: 'gqlerrors' }],
+    ['midstream on another service', { service: 'anilist', mode: 'midstream' }],
+    ['an unknown option', { service: 'enime', mode: 'drop', after: 2 }],
+    ['a count of zero', { service: 'enime', mode: 'drop', every: 0 }],
+    ['a page as text', { service: 'enime', mode: 'drop', page: '2' }],
+  ])('the control API refuses %s in words', async (_name, body) => {
+    const res = await rawGet(`${fake.url}__control/failure`, { body });
+    expect(res.status).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect((await rawGet(recent())).status).toBe(200);
+  });
+
+  it('the control API takes options beside the mode', async () => {
+    const set = await rawGet(`${fake.url}__control/failure`, {
+      body: { service: 'enime', mode: 'ratelimit', first: 1, retryAfter: 7 },
+    });
+    expect(set.status).toBe(200);
+    const first = await rawGet(recent());
+    expect([first.status, first.headers['retry-after']]).toEqual([429, '7']);
+    expect((await rawGet(recent())).status).toBe(200);
   });
 });
 
