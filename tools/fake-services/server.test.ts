@@ -207,7 +207,10 @@ type Seen = {
   json: () => any;
 };
 
-function rawGet(url: string, init: { method?: string; body?: unknown } = {}): Promise<Seen> {
+function rawGet(
+  url: string,
+  init: { method?: string; body?: unknown; url?: string } = {},
+): Promise<Seen> {
   return new Promise((resolve, reject) => {
     const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
     const req = http.request(
