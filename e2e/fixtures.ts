@@ -45,6 +45,22 @@ export class FakeServices {
   }
 }
 
+/**
+ * Collects what must never happen on a page: errors thrown in it and the app's
+ * "Caught unhandled exception" log lines.
+ */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().includes('Caught unhandled exception')) errors.push(message.text());
+  });
+  return errors;
+}
+
+/** The request time limit the browser-test build was made with, in milliseconds. */
+export const REQUEST_TIMEOUT_MS = Number(process.env.ZUVI_E2E_REQUEST_TIMEOUT_MS ?? 20_000);
+
 export interface AppFixtures {
   fake: FakeServices;
   /** Lines the app wrote to its debug log (the browser console's log messages). */

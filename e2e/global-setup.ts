@@ -15,8 +15,11 @@ export default async function globalSetup() {
   // The build must know the services' address, so the server starts empty and learns its
   // static folder once the build is in place.
   const fake = await startFakeServices({ port: 0, staticDir: outDir });
-  await buildWeb(outDir, fake.settings);
+  // A short request time limit, so tests of hung and slow services settle in seconds.
+  const timeoutMs = process.env.ZUVI_E2E_REQUEST_TIMEOUT_MS ?? '4000';
+  await buildWeb(outDir, { ZUVI_REQUEST_TIMEOUT_MS: timeoutMs, ...fake.settings });
   process.env.ZUVI_E2E_URL = fake.url;
+  process.env.ZUVI_E2E_REQUEST_TIMEOUT_MS = timeoutMs;
   return async () => {
     await fake.close();
     fs.rmSync(outDir, { recursive: true, force: true });
