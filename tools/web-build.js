@@ -24,7 +24,17 @@ function buildWeb(outDir, settings, { quiet = true, cwd = root } = {}) {
       ],
       {
         cwd,
-        env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+        env: {
+          ...process.env,
+          ...settings,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          // Production graph optimisation and tree shaking: unused exports (icon maps, whole
+          // libraries reached through an index) stay out of the bundle.
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+        },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },
     );

@@ -1,17 +1,23 @@
 'use strict';
 // The Season and Home grids in the web build. (1) Time from the start of the page to the first
-// cards, against the first paint of a bare Expo web app exported the same way. (2) JS heap and
-// frame time after paging 100 pages (2,000 cards), against the same grid after its first page
-// and against the bare app's frames. All measured side by side in one run.
+// cards, against the first paint of a bare Expo web app exported the same way, with the CPU at
+// full speed and slowed 4x (as on a mid-range phone). (2) The gzip size of the start bundle
+// against the bare app's. (3) JS heap and frame time after paging 100 pages (2,000 cards),
+// against the same grid after 5 pages (100 cards) and against the bare app's frames. All
+// measured side by side in one run. ZUVI_BENCH_PROFILE=1 also prints the top self-time costs of
+// a CPU profile of one app start.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
 const { startFakeServices } = require('../fake-services/server.js');
 const { buildWeb, findChromium, root } = require('../web-build');
+const { bundleSizes } = require('./gallery.bench');
 
 const PAGES = 100;
-const RUNS = 3;
+const BASE_PAGES = 5;
+const RUNS = 5;
+const THROTTLES = [1, 4];
 
 /** A bare Expo app: one text view, exported for the web like the app. */
 async function buildBare(outDir) {
@@ -84,16 +90,44 @@ const WATCH = `
   window.__watch('home', '[data-testid="home-page"] [data-testid="video-card"]');
 `;
 
-async function firstSeen(context, url, names) {
+async function firstSeen(context, url, names, throttle, profile) {
   const page = await context.newPage();
   await page.addInitScript(WATCH);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url);
   await page.waitForFunction((n) => n.every((k) => window.__firstSeen[k] > 0), names, {
     timeout: 60_000,
   });
   const seen = await page.evaluate(() => window.__firstSeen);
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile, seen[names[0]]);
+  await cdp.detach();
   await page.close();
   return seen;
+}
+
+/** The functions with the most self time up to `untilMs` after the profile's start. */
+function printProfile(profile, untilMs) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let t = profile.startTime;
+  const end = profile.startTime + untilMs * 1000;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i];
+    if (t > end) return;
+    const { callFrame: f } = byId.get(id);
+    const where = f.url ? `${path.basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+    const key = `${f.functionName || '(anonymous)'} ${where}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log(`CPU profile of one start, self time up to the first cards (${fmt(untilMs)} ms):`);
+  for (const [key, ms] of top) console.log(`  ${fmt(ms).padStart(8)} ms  ${key}`);
 }
 
 /** Mean and 95th percentile of the intervals between animation frames while wheeling. */
@@ -182,9 +216,10 @@ async function pagedGrid(context, fake, tab) {
   if (tab === 'home')
     await page.getByRole('tab', { name: 'Home', exact: true }).click({ timeout: 60_000 });
   await page.getByTestId(screenId).getByTestId('video-card').first().waitFor({ timeout: 60_000 });
+  const countPages = async () => asked[tab === 'home' ? 'enime' : 'anilist'].size;
+  await pageGrid(page, screenId, countPages, BASE_PAGES);
   await page.waitForTimeout(1000);
   const first = { heap: await heapBytes(page), frames: await frameTimes(page, true) };
-  const countPages = async () => asked[tab === 'home' ? 'enime' : 'anilist'].size;
   const reached = await pageGrid(page, screenId, countPages, PAGES);
   await page.waitForTimeout(1000);
   const cards = await page.evaluate((id) => {
@@ -210,27 +245,40 @@ async function run() {
     bare = await serveStatic(bareDir);
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 
-    const starts = { bare: [], season: [], home: [] };
-    for (let i = 0; i < RUNS; i++) {
-      // A fresh context each time: no cached answers, no persisted GraphQL cache.
-      for (const [url, names] of [
-        [bare.url, ['bare']],
-        [fake.url, ['season', 'home']],
-      ]) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const seen = await firstSeen(context, url, names);
-        for (const name of names) starts[name].push(seen[name]);
-        await context.close();
-      }
-    }
+    const app = bundleSizes(appDir);
+    const bareSizes = bundleSizes(bareDir);
+    const KB = 1024;
+    console.log(
+      `start bundle: ${fmt(app.entry / KB)} KB gzip, bare ${fmt(bareSizes.entry / KB)} KB gzip, ` +
+        `ratio ${fmt(app.entry / bareSizes.entry)}`,
+    );
+
     const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    const bareStart = median(starts.bare);
-    console.log(`bare Expo web app, first paint: ${fmt(bareStart)} ms (median of ${RUNS})`);
-    for (const name of ['season', 'home']) {
-      const t = median(starts[name]);
+    for (const throttle of THROTTLES) {
+      const starts = { bare: [], season: [] };
+      for (let i = 0; i < RUNS; i++) {
+        // A fresh context each time: no cached answers, no persisted GraphQL cache.
+        for (const [url, names] of [
+          [bare.url, ['bare']],
+          [fake.url, ['season']],
+        ]) {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+          const profile = !!process.env.ZUVI_BENCH_PROFILE && names[0] === 'season' && i === 0;
+          const seen = await firstSeen(context, url, names, throttle, profile);
+          for (const name of names) starts[name].push(seen[name]);
+          await context.close();
+        }
+      }
+      const bareStart = median(starts.bare);
       console.log(
-        `${name} grid, first cards: ${fmt(t)} ms, ratio to bare first paint ${fmt(t / bareStart)}`,
+        `CPU ${throttle}x: bare Expo web app, first paint: ${fmt(bareStart)} ms (median of ${RUNS})`,
       );
+      for (const name of ['season']) {
+        const t = median(starts[name]);
+        console.log(
+          `CPU ${throttle}x: ${name} grid, first cards: ${fmt(t)} ms, ratio to bare first paint ${fmt(t / bareStart)}`,
+        );
+      }
     }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -245,9 +293,9 @@ async function run() {
       const MB = 1024 * 1024;
       console.log(
         `${tab} grid after ${r.reached} pages (${r.reached * 20} items, ${r.cards} cards drawn): ` +
-          `heap ${fmt(r.paged.heap / MB)} MB, ratio to first page ${fmt(r.paged.heap / r.first.heap)}; ` +
+          `heap ${fmt(r.paged.heap / MB)} MB, ratio to ${BASE_PAGES * 20} items ${fmt(r.paged.heap / r.first.heap)}; ` +
           `frames while scrolling mean ${fmt(r.paged.frames.mean)} ms, p95 ${fmt(r.paged.frames.p95)} ms, ` +
-          `ratio to first page ${fmt(r.paged.frames.p95 / r.first.frames.p95)}, to bare ${fmt(r.paged.frames.p95 / bareFrames.p95)}`,
+          `ratio to ${BASE_PAGES * 20} items ${fmt(r.paged.frames.p95 / r.first.frames.p95)}, to bare ${fmt(r.paged.frames.p95 / bareFrames.p95)}`,
       );
     }
     await context.close();

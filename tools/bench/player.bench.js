@@ -109,6 +109,15 @@ async function run() {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
     });
+    // With no latency at all, what the app itself spends on the path.
+    fake.setLatency(0);
+    const bare = [];
+    for (let i = 0; i < RUNS; i++) bare.push((await oneRun(browser, fake)).elapsed);
+    bare.sort((a, b) => a - b);
+    console.log(
+      `no latency: tap→first frame ${bare[Math.floor(RUNS / 2)].toFixed(0)} ms (median of ${RUNS})`,
+    );
+    fake.setLatency(LATENCY_MS);
     const rows = [];
     for (let i = 0; i < RUNS; i++) rows.push(await oneRun(browser, fake));
     console.log('run  tap→first frame ms  requests  sum of latencies ms  ratio');
@@ -119,6 +128,10 @@ async function run() {
           ` ${String(sum).padStart(20)}  ${(r.elapsed / sum).toFixed(2)}`,
       );
     });
+    const ratios = rows.map((r) => r.elapsed / (r.requests * LATENCY_MS)).sort((a, b) => a - b);
+    console.log(
+      `median ratio of tap→first frame to the sum of latencies: ${ratios[Math.floor(RUNS / 2)].toFixed(2)}`,
+    );
     const next = [];
     for (let i = 0; i < RUNS; i++) next.push(await oneNextRun(browser, fake));
     // A cold start of an episode costs the requests of the tap-to-frame path above.
