@@ -295,22 +295,38 @@ test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) =
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
-// Fails today: back on the main page the Season grid is at the top again (the stack hides the
-// main page in a way that drops its scroll offset), outside the player.
-test.fixme('the back arrow returns to the main page with its scroll kept', async ({ openApp }) => {
+test('the back arrow returns to the main page with the Season grid still scrolled', async ({
+  openApp,
+}) => {
   const page = await openApp();
   const list = page.getByTestId('season-page').getByTestId('video-card');
   await list.first().waitFor();
+  const top = (await list.first().boundingBox())!.y;
+  const firstY = async () => (await list.first().boundingBox())?.y ?? top;
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 600);
-  await page.waitForTimeout(500);
-  const before = await list.first().boundingBox();
-  await list.nth(4).click();
+  await expect.poll(firstY).toBeLessThan(top - 400);
+  // The wheel may still be easing: take the offset once it has come to rest.
+  let before = await firstY();
+  await expect
+    .poll(async () => {
+      const [last, now] = [before, await firstY()];
+      before = now;
+      return now === last;
+    })
+    .toBe(true);
+
+  // A card in view: clicking one out of view would scroll the grid to it first.
+  const boxes = await list.evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top));
+  const shown = boxes.findIndex((y) => y > 150 && y < 500);
+  expect(shown).toBeGreaterThan(0);
+  await list.nth(shown).click();
   await expect(page.getByTestId('player-area')).toBeVisible();
+  await expect(page.getByTestId('season-page')).toBeHidden();
   await page.getByTestId('player-back').click();
   await expect(page.getByTestId('player-area')).toHaveCount(0);
   await expect(page.getByTestId('season-page')).toBeVisible();
-  expect((await list.first().boundingBox())?.y).toBeCloseTo(before!.y, 0);
+  expect(await firstY()).toBeCloseTo(before, 0);
 });
 
 for (const dark of [false, true]) {

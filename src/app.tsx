@@ -1,14 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Instances } from './instance';
 import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
+import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
 import { ROUTE_SCREENS } from './route_table';
 import type { RootStackParamList } from './routes';
 import { ChangeTheme } from './service/events';
@@ -67,13 +71,25 @@ function useAnimatedTheme(target: AppTheme): AppTheme {
   return theme;
 }
 
+// In browsers the stack takes every screen below the top one out of layout (display: none),
+// which drops their scroll offsets (the Season grid would come back at its top). There each
+// route is laid over the ones below instead, so they stay in layout, and a screen that is not
+// on top hides itself the way hidden tabs do. Devices keep the native views of covered screens.
+const SCREENS_STAY_IN_LAYOUT = Platform.OS === 'web';
+
+function HiddenWhenCovered({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.fill, !focused && HIDDEN_KEPT_ALIVE]}>{children}</View>;
+}
+
 function withBoundary(Screen: ComponentType<object>) {
   return function Bounded(props: object) {
-    return (
+    const screen = (
       <ScreenErrorBoundary>
         <Screen {...props} />
       </ScreenErrorBoundary>
     );
+    return SCREENS_STAY_IN_LAYOUT ? <HiddenWhenCovered>{screen}</HiddenWhenCovered> : screen;
   };
 }
 
@@ -106,6 +122,20 @@ export function App() {
     };
   }, []);
 
+  const background = theme.colors.background;
+  const screenOptions = useMemo<NativeStackNavigationOptions>(
+    () => ({
+      headerShown: false,
+      fullScreenGestureEnabled: false,
+      ...(SCREENS_STAY_IN_LAYOUT && {
+        presentation: 'transparentModal',
+        // A laid-over route is transparent: its content paints the page colour.
+        contentStyle: { backgroundColor: background },
+      }),
+    }),
+    [background],
+  );
+
   const screens = useMemo(
     () =>
       Object.entries(ROUTE_SCREENS).map(([name, Screen]) => (
@@ -130,10 +160,7 @@ export function App() {
                 theme={ThemeManager.navigationTheme(theme)}
                 documentTitle={{ formatter: () => 'zuvi' }}
               >
-                <Stack.Navigator
-                  initialRouteName="main"
-                  screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
-                >
+                <Stack.Navigator initialRouteName="main" screenOptions={screenOptions}>
                   <Stack.Screen name="main" component={MainScreen} />
                   {screens}
                 </Stack.Navigator>
