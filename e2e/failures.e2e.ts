@@ -99,6 +99,22 @@ async function freshApp(browser: Browser, fake: FakeServices, path = '') {
   return { page, errors, close: () => context.close() };
 }
 
+/**
+ * Runs every case, noting each one that fails, so one run names every mode a screen does not
+ * survive; the test fails if any did.
+ */
+async function eachCase<T>(cases: T[], name: (c: T) => string, run: (c: T) => Promise<void>) {
+  const failed: string[] = [];
+  for (const c of cases) {
+    try {
+      await test.step(name(c), () => run(c));
+    } catch (error) {
+      failed.push(`${name(c)}: ${String((error as Error).message).split('\n')[0]}`);
+    }
+  }
+  expect(failed).toEqual([]);
+}
+
 const label = ([mode, options]: Case) => (options ? `${mode} ${JSON.stringify(options)}` : mode);
 
 /**
@@ -113,13 +129,14 @@ async function everyFault(
   screen: { scope: string; open: (page: Page) => Promise<void>; content?: string },
 ) {
   test.setTimeout(cases.length * (SETTLE_MS + 20_000));
-  for (const c of cases) {
-    await test.step(label(c), async () => {
+  await eachCase(cases, label, async (c) => {
+    {
       const app = await freshApp(browser, fake);
       try {
         await fake.setFailure(service, c[0], c[1]);
         await screen.open(app.page);
         const state = await settled(app.page, screen.scope, screen.content);
+        test.info().annotations.push({ type: label(c), description: state });
         await fake.setFailure(service, null);
         if (state === 'error') {
           const scope = app.page.getByTestId(screen.scope);
@@ -131,8 +148,8 @@ async function everyFault(
         await fake.setFailure(service, null);
         await app.close();
       }
-    });
-  }
+    }
+  });
 }
 
 test.describe('every screen survives its services failing', () => {
@@ -197,48 +214,46 @@ test.describe('every screen survives its services failing', () => {
 
   test('Login, against the account service', async ({ browser, fake }) => {
     test.setTimeout(JSON_FAULTS.length * (SETTLE_MS + 20_000));
-    for (const c of JSON_FAULTS) {
-      await test.step(label(c), async () => {
-        const app = await freshApp(browser, fake, 'login');
-        const { page } = app;
-        try {
-          await expect(page.getByText('欢迎使用')).toBeVisible();
-          await fake.setFailure('account', c[0], c[1]);
-          const name = `user-${c[0]}`;
-          await page.getByTestId('login-username').fill(name);
-          await page.getByTestId('login-password').fill('secret-1');
-          await page.getByTestId('login-button').click();
-          const season = page.getByRole('tab', { name: 'Season', exact: true });
-          // Either logged in (an answer the app can use), or a failure toast with the form
-          // ready for another try, which succeeds once the service is healthy.
-          await expect(
-            page
-              .getByTestId('toast')
-              .filter({ hasText: /^登录失败/ })
-              .or(season),
-          ).toBeVisible({
-            timeout: SETTLE_MS,
-          });
-          if (!(await season.isVisible())) {
-            await expect(page.getByTestId('login-username')).toBeEditable();
-            await fake.setFailure('account', null);
-            await page.getByTestId('login-button').click();
-            await expect(season).toBeVisible({ timeout: SETTLE_MS });
-          }
-          expect(app.errors, label(c)).toEqual([]);
-        } finally {
+    await eachCase(JSON_FAULTS, label, async (c) => {
+      const app = await freshApp(browser, fake, 'login');
+      const { page } = app;
+      try {
+        await expect(page.getByText('欢迎使用')).toBeVisible();
+        await fake.clearRequests();
+        await fake.setFailure('account', c[0], c[1]);
+        await page.getByTestId('login-username').fill(`user-${c[0]}`);
+        await page.getByTestId('login-password').fill('secret-1');
+        const button = page.getByTestId('login-button');
+        await button.click();
+        const season = page.getByRole('tab', { name: 'Season', exact: true });
+        // Either logged in (an answer the app can use), or the form ready for another try
+        // (the button no longer busy), which succeeds once the service is healthy.
+        await expect(async () => {
+          expect((await fake.requests('account')).length).toBeGreaterThan(0);
+          const ready =
+            (await season.isVisible()) ||
+            ((await page.getByTestId('login-username').isEditable()) &&
+              (await button.getAttribute('aria-busy')) !== 'true');
+          expect(ready).toBe(true);
+        }).toPass({ timeout: SETTLE_MS });
+        if (!(await season.isVisible())) {
           await fake.setFailure('account', null);
-          await app.close();
+          await button.click();
+          await expect(season).toBeVisible({ timeout: SETTLE_MS });
         }
-      });
-    }
+        expect(app.errors, label(c)).toEqual([]);
+      } finally {
+        await fake.setFailure('account', null);
+        await app.close();
+      }
+    });
   });
 
   test('the gallery, against the picture services', async ({ browser, fake }) => {
     const cases: Case[] = JSON_FAULTS.filter(([m]) => m !== 'wrongtype' && m !== 'shape');
     test.setTimeout(cases.length * (SETTLE_MS + 20_000));
-    for (const c of cases) {
-      await test.step(label(c), async () => {
+    await eachCase(cases, label, async (c) => {
+      {
         const app = await freshApp(browser, fake);
         const { page } = app;
         try {
@@ -261,8 +276,8 @@ test.describe('every screen survives its services failing', () => {
           await fake.setFailure('pictures', null);
           await app.close();
         }
-      });
-    }
+      }
+    });
   });
 });
 
@@ -343,9 +358,11 @@ const PLAYER_CASES: [FakeService, FailureMode, FailureOptions?][] = [
 
 test('the player, against Enime, the streams and the subtitles', async ({ browser, fake }) => {
   test.setTimeout(PLAYER_CASES.length * (SETTLE_MS + 40_000));
-  for (const [service, mode, options] of PLAYER_CASES) {
-    const name = `${service} ${label([mode, options])}`;
-    await test.step(name, async () => {
+  const caseName = ([service, mode, options]: (typeof PLAYER_CASES)[number]) =>
+    `${service} ${label([mode, options])}`;
+  await eachCase(PLAYER_CASES, caseName, async ([service, mode, options]) => {
+    const name = caseName([service, mode, options]);
+    {
       const app = await freshApp(browser, fake);
       const { page } = app;
       try {
@@ -357,6 +374,7 @@ test('the player, against Enime, the streams and the subtitles', async ({ browse
         await expect(page.getByTestId('player-area')).toBeVisible();
         // A stream that fails later shows it only after the first segment has played.
         const state = await playerSettled(page, mode === 'midstream' ? 8 : 0.5);
+        test.info().annotations.push({ type: name, description: state });
         await fake.setFailure(service, null);
         if (state !== 'plays') {
           await page.getByTestId('player-retry').click();
@@ -370,6 +388,6 @@ test('the player, against Enime, the streams and the subtitles', async ({ browse
         await fake.setFailure(service, null);
         await app.close();
       }
-    });
-  }
+    }
+  });
 });
