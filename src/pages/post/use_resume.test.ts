@@ -51,7 +51,16 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+const opened: PlayerController[] = [];
+
+// The next episode resolves in the background: let it end before the server goes.
+afterEach(async () => {
+  for (const controller of opened.splice(0)) {
+    await controller.idle();
+    controller._dispose();
+  }
+  jest.restoreAllMocks();
+});
 
 /** A stream of 100 s that reports what the test makes it report, and records seeks. */
 function streamPlayer(url: string, fails: boolean) {
@@ -95,6 +104,7 @@ async function openPlayer({ fails = false } = {}) {
       return stream.player;
     },
   });
+  opened.push(controller);
   const notes: ResumeNoteState[] = [];
   const clock = { now: 0 };
   const keeper = new ResumeKeeper(
