@@ -64,8 +64,8 @@ describe('the root theme', () => {
 describe('the root at start', () => {
   it('stores the device locale as language, script and country joined by "_"', async () => {
     const screen = await startApp();
-    await Instances.sp.flush();
-    expect(Instances.sp.getString('deviceLocale')).toBe('zh_Hans_CN');
+    // Written once the first screen has loaded, not in the first frames.
+    await waitFor(() => expect(Instances.sp.getString('deviceLocale')).toBe('zh_Hans_CN'));
     screen.unmount();
   });
 

@@ -5,18 +5,24 @@ import {
 } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { AppState, Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Instances } from './instance';
 import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
+import { preloadPlayer } from './pages/player_route';
 import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
 import { ROUTE_SCREENS } from './route_table';
 import type { RootStackParamList } from './routes';
 import { ChangeTheme } from './service/events';
 import { ThemeManager, type AppTheme } from './service/theme_manager';
+import { afterFirstCards } from './utils/after_start';
 import { mixColors } from './utils/color';
 import { checkAppUpdate } from './utils/version_util';
 import { ScreenErrorBoundary } from './widgets/error_panel';
@@ -32,6 +38,20 @@ const linking = createLinking(Object.keys(ROUTE_SCREENS));
 const repaintBoundaryRef = Instances.appRepaintBoundaryKey;
 
 const THEME_ANIMATION_MS = 200;
+
+/**
+ * The safe area known before the first layout: without it the provider draws nothing on its
+ * first pass and the whole app renders twice before the first screen can ask for anything.
+ * Browsers have no native value; the window's size with no insets stands in until measured.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
 
 /** The text form of the device's first preferred locale: language, script, country by "_". */
 export function deviceLocaleText(): string {
@@ -111,10 +131,14 @@ export function App() {
     const background = AppState.addEventListener('change', (state) => {
       if (state === 'background') void Instances.persistGraphQLCache();
     });
-    // Not waited for: a failure only reaches the process-wide handler.
-    void Instances.sp.setString('deviceLocale', deviceLocaleText());
-    // Silent: only a newer package or a failure is reported.
-    void checkAppUpdate({ feedback: false });
+    afterFirstCards(() => {
+      // Not waited for: a failure only reaches the process-wide handler.
+      void Instances.sp.setString('deviceLocale', deviceLocaleText());
+      // Silent: only a newer package or a failure is reported.
+      void checkAppUpdate({ feedback: false });
+      // The player is ready before the first tap on a card.
+      void preloadPlayer().catch(() => undefined);
+    });
     return () => {
       off();
       background.remove();
@@ -122,6 +146,7 @@ export function App() {
     };
   }, []);
 
+  const [metrics] = useState(startMetrics);
   const background = theme.colors.background;
   const screenOptions = useMemo<NativeStackNavigationOptions>(
     () => ({
@@ -149,7 +174,7 @@ export function App() {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <View style={styles.fill}>
           <View ref={repaintBoundaryRef} collapsable={false} style={styles.fill}>

@@ -11,11 +11,14 @@ import {
   View,
 } from 'react-native';
 
+import { prefetchMediaPage } from './api/query_media';
 import { App } from './app';
 import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
+import { DEFAULT_FILTERS, seasonVariables } from './pages/home_stack/season_page';
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
+import { setFirstScreenLoad } from './utils/after_start';
 import { debugLog } from './utils/log';
 
 /** Writes an error that nothing else caught; the app goes on running. */
@@ -72,7 +75,8 @@ interface StartupStep {
   canRetry: boolean;
 }
 
-// In order; each waits for the one before. The refresh-rate request is not waited for.
+// In order; each waits for the one before. The refresh-rate request and the first Season page
+// are not waited for.
 const STEPS: StartupStep[] = [
   { name: 'Reading the settings', run: checkConfig, canRetry: false },
   {
@@ -84,6 +88,13 @@ const STEPS: StartupStep[] = [
   // Edge-to-edge status bars are transparent already; only the icon style is ours to set.
   { name: 'Styling the status bar', run: () => setStatusBarStyle('auto'), canRetry: true },
   { name: 'Opening the app data', run: () => Instances.init(), canRetry: true },
+  // The app opens on the Season tab: its first page is asked for now, while the root is still
+  // to be built, and the screen takes this answer when it asks for the same page.
+  {
+    name: 'Asking for the first cards',
+    run: () => setFirstScreenLoad(prefetchMediaPage(seasonVariables(DEFAULT_FILTERS, 1))),
+    canRetry: true,
+  },
 ];
 
 let state: StartupState = { status: 'starting', retrying: false };

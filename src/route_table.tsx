@@ -4,7 +4,7 @@ import { FavoritePage } from './pages/favorite_page';
 import { HomePage } from './pages/home_stack/home_page';
 import { ImageGalleryPage } from './pages/image_gallery_page';
 import { LoginPage } from './pages/login_page';
-import { PlayerLinkPage } from './pages/player_link_page';
+import { PlayerRoute } from './pages/player_route';
 import { SearchPage } from './pages/search_page';
 import type { RouteName } from './routes';
 
@@ -15,7 +15,7 @@ import type { RouteName } from './routes';
 
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
-  'zuvi://player': PlayerLinkPage,
+  'zuvi://player': PlayerRoute,
   'zuvi://search': SearchPage,
   'zuvi://image_gallery': ImageGalleryPage,
   'zuvi://login': LoginPage,

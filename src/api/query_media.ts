@@ -1,4 +1,4 @@
-import { parse } from 'graphql';
+import { parse, type DocumentNode } from 'graphql';
 
 import { Instances } from '../instance';
 import type { MediaItem } from './media_item';
@@ -145,16 +145,39 @@ export interface MediaPageOptions {
   network?: boolean;
 }
 
+// Parsed once: Apollo keys its caches by document, so a new one per call would grow them.
+let mediaDocument: DocumentNode | undefined;
+
+// Pages asked for ahead of their screen (the first Season page, from start-up); each is handed
+// to the first cache read of the same variables, once.
+const prefetched = new Map<string, Promise<MediaPage>>();
+
+/** Starts reading a page now, for the screen that asks for the same variables later. */
+export function prefetchMediaPage(variables: Record<string, unknown>): Promise<MediaPage> {
+  const key = JSON.stringify(variables);
+  let early = prefetched.get(key);
+  if (!early) prefetched.set(key, (early = queryMediaPage(variables)));
+  return early;
+}
+
 /** One AniList media page as media items, saying whether the page could be had at all. */
 export async function queryMediaPage(
   variables: Record<string, unknown>,
   { network = false }: MediaPageOptions = {},
 ): Promise<MediaPage> {
+  if (!network) {
+    const key = JSON.stringify(variables);
+    const early = prefetched.get(key);
+    if (early) {
+      prefetched.delete(key);
+      return early;
+    }
+  }
   try {
     // The client would fill in the document's default `sort` and send it; left undefined, an
     // absent sort stays out of the request and the service applies its own default.
     const result = await Instances.client.query({
-      query: parse(MEDIA_QUERY),
+      query: (mediaDocument ??= parse(MEDIA_QUERY)),
       variables: { sort: undefined, ...variables },
       ...(network
         ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }

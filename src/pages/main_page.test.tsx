@@ -68,11 +68,12 @@ async function pressBack() {
 // Hidden tabs are still there, only not shown.
 const all = { includeHiddenElements: true };
 
+// Tabs not shown yet are not built at all.
 const shownTab = () =>
-  [0, 1, 2].filter(
-    (i) =>
-      StyleSheet.flatten(screen.getByTestId(`main-tab-${i}`, all).props.style).display !== 'none',
-  );
+  [0, 1, 2].filter((i) => {
+    const tab = screen.queryByTestId(`main-tab-${i}`, all);
+    return !!tab && StyleSheet.flatten(tab.props.style).display !== 'none';
+  });
 
 const selectedItems = () =>
   [0, 1, 2].filter((i) => screen.getByTestId(`bar-item-${i}`).props.accessibilityState.selected);
@@ -119,12 +120,16 @@ describe('MyHomePage', () => {
     expect(screen.getByLabelText('Season').props.accessibilityState.selected).toBe(true);
   });
 
-  it('switches tabs without recreating their screens', async () => {
+  it('builds each tab when first shown, then switches without recreating it', async () => {
     await renderMain();
-    const me = screen.getByTestId('me-page', all);
-    const home = screen.getByTestId('home-page', all);
+    expect(screen.queryByTestId('me-page', all)).toBeNull();
+    expect(screen.queryByTestId('home-page', all)).toBeNull();
     fireEvent.press(screen.getByLabelText('Me'));
     expect(shownTab()).toEqual([2]);
+    const me = screen.getByTestId('me-page', all);
+    fireEvent.press(screen.getByLabelText('Home'));
+    const home = screen.getByTestId('home-page', all);
+    fireEvent.press(screen.getByLabelText('Season'));
     fireEvent.press(screen.getByLabelText('Home'));
     expect(shownTab()).toEqual([0]);
     expect(selectedItems()).toEqual([0]);

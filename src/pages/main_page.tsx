@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
-import { useCallback, useRef, type ComponentType } from 'react';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -65,9 +65,12 @@ function useDoubleBackExit() {
   );
 }
 
-/** The three tab screens, kept alive, one shown at a time under the floating bottom bar. */
+/** The three tab screens, kept alive once built, one shown at a time under the floating bottom bar. */
 export function MyHomePage() {
   const index = useScreenValue(currentTab, () => START_INDEX);
+  // A tab is built when first shown, then kept alive: the start builds only the Season tab.
+  const [built, setBuilt] = useState<readonly number[]>(() => [index]);
+  if (!built.includes(index)) setBuilt([...built, index]);
   const content = useRef<View>(null);
   const insets = useSafeAreaInsets();
 
@@ -86,17 +89,19 @@ export function MyHomePage() {
   return (
     <View style={styles.fill} testID="main-page">
       <BlurTargetView ref={content} style={styles.fill}>
-        {TABS.map(({ screen: Screen, label }, i) => (
-          <View
-            key={label}
-            style={i === index ? styles.shown : styles.hidden}
-            testID={`main-tab-${i}`}
-          >
-            <ScreenErrorBoundary>
-              <Screen />
-            </ScreenErrorBoundary>
-          </View>
-        ))}
+        {TABS.map(({ screen: Screen, label }, i) =>
+          built.includes(i) || i === index ? (
+            <View
+              key={label}
+              style={i === index ? styles.shown : styles.hidden}
+              testID={`main-tab-${i}`}
+            >
+              <ScreenErrorBoundary>
+                <Screen />
+              </ScreenErrorBoundary>
+            </View>
+          ) : null,
+        )}
       </BlurTargetView>
       <View style={[styles.barLayer, { bottom: insets.bottom + 8 }]} pointerEvents="box-none">
         <View style={styles.barBox}>

@@ -179,7 +179,12 @@ export async function createGraphQLClient(
 ): Promise<GraphQLClient> {
   const fetchImpl = options.fetch ?? ((...args) => fetch(...args));
   // A page object has no id of its own: a newer answer for the same page merges into it.
-  const cache = new InMemoryCache({ typePolicies: { Page: { merge: true } } });
+  // No result caching: the screens copy every page they read, so Apollo's memoised results
+  // (kept per document and variables, for every page ever read) would only hold memory.
+  const cache = new InMemoryCache({
+    typePolicies: { Page: { merge: true } },
+    resultCaching: false,
+  });
   const persistor = new GraphQLCachePersistor(
     cache,
     options.box ?? openCacheBox(GRAPHQL_CACHE_KEY),

@@ -1,0 +1,42 @@
+// Work the first screen does not need (the update check, the locale write, warming the player)
+// waits until the first cards are up, so it does not compete with them for the first frames.
+
+/** However the first load goes, deferred work starts at most this long after it is queued. */
+export const LONGEST_WAIT_MS = 5000;
+
+let firstScreen: Promise<unknown> = Promise.resolve();
+
+/** What the first screen waits for (its first page); deferred work follows its end. */
+export function setFirstScreenLoad(load: Promise<unknown>): void {
+  firstScreen = load;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+/**
+ * Runs `task` once the first screen's load has ended and the frames that draw it have passed,
+ * or after `LONGEST_WAIT_MS` at the latest.
+ */
+export function afterFirstCards(task: () => unknown): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ended = Promise.race([
+    firstScreen.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, LONGEST_WAIT_MS))),
+  ]);
+  void ended
+    .then(() => clearTimeout(timer))
+    .then(nextFrame)
+    .then(nextFrame)
+    .then(() => {
+      // A failure of the task reaches the process-wide handler, as if it had run at start.
+      void task();
+    });
+}
