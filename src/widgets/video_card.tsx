@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image } from 'expo-image';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -15,8 +15,8 @@ import {
 import noPhoto from '../../assets/no_photo.png';
 import { readKey, type MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
+import { RemoteImage } from '../platform/remote_image';
 import { pushNamed } from '../routes';
-import { requestTimeoutMs } from '../utils/fetch_timeout';
 import {
   getEnimeTitle,
   TITLE_PLACEHOLDER,
@@ -87,21 +87,11 @@ function Cover({ address }: { address: string }) {
   // Keyed by its address where it is used, so a new address starts afresh.
   const [failed, setFailed] = useState(address === '');
   const [aspect, setAspect] = useState<number | null>(null);
-  const loaded = useRef(false);
 
-  const onLoad = useCallback((event: ImageLoadEventData) => {
-    loaded.current = true;
-    const { width, height } = event.source;
+  const onLoad = useCallback(({ width, height }: { width: number; height: number }) => {
     if (width > 0 && height > 0) setAspect(width / height);
   }, []);
-
-  useEffect(() => {
-    if (failed) return;
-    const timer = setTimeout(() => {
-      if (!loaded.current) setFailed(true);
-    }, requestTimeoutMs());
-    return () => clearTimeout(timer);
-  }, [failed]);
+  const onError = useCallback(() => setFailed(true), []);
 
   if (failed) {
     return (
@@ -115,13 +105,11 @@ function Cover({ address }: { address: string }) {
   }
   return (
     <View style={styles.coverBox}>
-      <Image
+      <RemoteImage
         testID="cover"
-        source={{ uri: address }}
-        cachePolicy="disk"
-        contentFit="cover"
+        uri={address}
         onLoad={onLoad}
-        onError={() => setFailed(true)}
+        onError={onError}
         style={aspect ? { width: '100%', aspectRatio: aspect } : StyleSheet.absoluteFill}
       />
     </View>

@@ -1,0 +1,67 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+import { requestTimeoutMs } from '../utils/fetch_timeout';
+
+export interface RemoteImageProps {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: 'cover' | 'contain';
+  /** The picture's own size, once it has arrived. */
+  onLoad?: (size: { width: number; height: number }) => void;
+  /** It failed, or had not arrived within the request time limit; called once at most. */
+  onError?: () => void;
+  testID?: string;
+}
+
+/**
+ * A picture from the network through the platform's image loader with its disk cache. One that
+ * has not arrived within the request time limit counts as failed, so the caller shows its
+ * placeholder and unmounts it, which lets the loader drop the request.
+ */
+export function RemoteImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  onLoad,
+  onError,
+  testID,
+}: RemoteImageProps) {
+  const settled = useRef(false);
+  const callbacks = useRef({ onLoad, onError });
+  useEffect(() => {
+    callbacks.current = { onLoad, onError };
+  });
+
+  useEffect(() => {
+    settled.current = false;
+    const timer = setTimeout(() => {
+      if (settled.current) return;
+      settled.current = true;
+      callbacks.current.onError?.();
+    }, requestTimeoutMs());
+    return () => clearTimeout(timer);
+  }, [uri]);
+
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      cachePolicy="disk"
+      contentFit={contentFit}
+      style={style}
+      onLoad={(event) => {
+        if (settled.current) return;
+        settled.current = true;
+        const { width, height } = event.source;
+        callbacks.current.onLoad?.({ width, height });
+      }}
+      onError={() => {
+        if (settled.current) return;
+        settled.current = true;
+        callbacks.current.onError?.();
+      }}
+    />
+  );
+}
