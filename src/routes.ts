@@ -18,6 +18,8 @@ export type RouteName = Exclude<keyof RootStackParamList, 'main'>;
 export interface PlayerRouteArgs {
   data: MediaItem;
   pos?: number;
+  /** `pos` is the episode to open even when it is 0 (where the user left it). */
+  exactPos?: boolean;
 }
 
 export class RouteArgumentError extends Error {}
@@ -27,14 +29,19 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** Checks the player's arguments when its page is built; `pos` defaults to 0. */
-export function readPlayerArgs(args: unknown): { data: MediaItem; pos: number } {
+export function readPlayerArgs(args: unknown): {
+  data: MediaItem;
+  pos: number;
+  exactPos?: true;
+} {
   if (!isMap(args)) throw new RouteArgumentError('zuvi://player needs a map of arguments');
   const { data, pos } = args;
   if (!isMap(data)) throw new RouteArgumentError('zuvi://player needs `data`, a map');
   if (pos !== undefined && pos !== null && !Number.isInteger(pos)) {
     throw new RouteArgumentError('zuvi://player `pos` must be an integer');
   }
-  return { data: data as MediaItem, pos: (pos as number | null | undefined) ?? 0 };
+  const read = { data: data as MediaItem, pos: (pos as number | null | undefined) ?? 0 };
+  return args.exactPos === true ? { ...read, exactPos: true } : read;
 }
 
 export class UnknownRouteError extends Error {}

@@ -75,7 +75,9 @@ function Row({ entry, onRemove }: { entry: ContinueEntry; onRemove: () => void }
   return (
     <Pressable
       style={styles.row}
-      onPress={() => pushNamed('zuvi://player', { data: entry.data, pos: entry.episode })}
+      onPress={() =>
+        pushNamed('zuvi://player', { data: entry.data, pos: entry.episode, exactPos: true })
+      }
       accessibilityRole="button"
       accessibilityLabel={`Resume ${title}`}
       testID="continue-entry"

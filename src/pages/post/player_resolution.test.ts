@@ -444,6 +444,18 @@ describe('PlayerController', () => {
     expect(controller.state.currentIndex).toBe(4);
   });
 
+  it('opens an exact episode 0 of a release as asked (the episode left), not its number', async () => {
+    await HistoryService.addHistory({ id: 101, position: 3 });
+    enimeEpisode('rel', 1);
+    const data = { number: 5, anime: { anilistId: 101, slug: 'rel' } };
+    const controller = new PlayerController(data, 0, playerFactory(), true);
+    await controller.open();
+    await controller.idle();
+    expect(paths(server.received)[0]).toBe('/enime/view/rel/1');
+    expect(controller.state.currentIndex).toBe(0);
+    controller._dispose();
+  });
+
   // Unscripted Enime views answer 404, which sends the Kaguya cases on to Kaguya.
   it.each([
     ['the Enime view fails', () => reply('/enime/view/s/1', '<html>', { type: 'text/html' })],

@@ -187,6 +187,7 @@ export class PlayerController {
   state: PlayerScreenState;
 
   private readonly pos: number;
+  private readonly exactPos: boolean;
   private readonly deps: PlayerDependencies;
   private readonly listeners = new Set<() => void>();
   private readonly resolving = new Map<number, Promise<void>>();
@@ -200,9 +201,15 @@ export class PlayerController {
   private disposed = false;
   private scrollRequest?: ScrollRequest;
 
-  constructor(data: MediaItem, pos: number, deps: Partial<PlayerDependencies> = {}) {
+  constructor(
+    data: MediaItem,
+    pos: number,
+    deps: Partial<PlayerDependencies> = {},
+    exactPos = false,
+  ) {
     this.data = data;
     this.pos = pos;
+    this.exactPos = exactPos;
     this.deps = { createPlayer: createVideoPlayer, ...deps };
     if (isMap(data.anime)) {
       const anime = data.anime;
@@ -247,14 +254,16 @@ export class PlayerController {
 
   /**
    * The start index: `pos`; when it is 0, the episode a release card shows (its number), else
-   * the one recorded in the history.
+   * the one recorded in the history. An exact `pos` (Continue Watching: the episode left, maybe
+   * the first) stands as it is.
    */
   async open(): Promise<void> {
     let index = this.pos;
     const number = this.data.number;
-    if (index === 0 && isMap(this.data.anime) && Number.isInteger(number) && number >= 1) {
+    const lookUp = index === 0 && !this.exactPos;
+    if (lookUp && isMap(this.data.anime) && Number.isInteger(number) && number >= 1) {
       index = number - 1;
-    } else if (index === 0) {
+    } else if (lookUp) {
       try {
         index = await HistoryService.getHistoryPositionById(this.data.id);
       } catch (error) {

@@ -285,7 +285,7 @@ function Profile({ controller }: { controller: PlayerController }) {
 /** The player screen: the 16:9 player area, the "Episodes" tab row and the profile. */
 export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const args = readPlayerArgs(route.params);
-  const [controller] = useState(() => new PlayerController(args.data, args.pos));
+  const [controller] = useState(() => new PlayerController(args.data, args.pos, {}, args.exactPos));
   const state = useControllerState(controller);
   const resume = useResume(controller);
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
