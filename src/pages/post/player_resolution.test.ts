@@ -71,7 +71,14 @@ beforeEach(async () => {
   offLog = onDebugLog((line) => lines.push(line));
 });
 
-afterEach(() => {
+const opened: PlayerController[] = [];
+
+// The next episode resolves in the background: let it end before the server goes.
+afterEach(async () => {
+  for (const controller of opened.splice(0)) {
+    await controller.idle();
+    controller._dispose();
+  }
   offLog();
   jest.restoreAllMocks();
 });
@@ -187,6 +194,7 @@ function kaguyaAnswer(answer: unknown) {
 async function openPlayer(data: MediaItem, pos = 0, factory: FactoryOptions = {}) {
   const players = playerFactory(factory);
   const controller = new PlayerController(data, pos, { createPlayer: players.createPlayer });
+  opened.push(controller);
   const scrolls: [number, boolean][] = [];
   controller.onScroll((offset, animated) => scrolls.push([offset, animated]));
   await controller.open();
