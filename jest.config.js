@@ -10,7 +10,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/act_frames.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/animations.ts'],
       moduleNameMapper: {
         '\\.svg$': '<rootDir>/test/svgMock.tsx',
       },
