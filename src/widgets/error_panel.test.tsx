@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
+import { format } from 'node:util';
 
 import {
   capture,
@@ -26,6 +27,16 @@ const TEMP_FILE = 'file:///cache/screenshot.png';
 
 function Broken(): never {
   throw new Error('broken view');
+}
+
+/** React reports the error a boundary caught on the console; the tests expect exactly that one. */
+function expectCaughtError() {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  return () => {
+    const printed = spy.mock.calls.map((call) => format(...call));
+    spy.mockRestore();
+    expect(printed).toEqual([expect.stringContaining('Error: broken view')]);
+  };
 }
 
 // Taken once, outside render, as the app root does.
@@ -56,9 +67,9 @@ describe('_takeAppScreenshot', () => {
         <Text>shown</Text>
       </WithBoundary>,
     );
-    await _takeAppScreenshot();
+    await act(() => _takeAppScreenshot());
     expect(currentToastText()).toBe('截图已保存到相册');
-    await _takeAppScreenshot();
+    await act(() => _takeAppScreenshot());
     expect([...files.keys()]).toEqual([TEMP_FILE]);
     expect(Buffer.from(files.get(TEMP_FILE)!).toString('base64')).toBe(PNG_BASE64);
     expect(gallery).toHaveLength(2);
@@ -81,7 +92,7 @@ describe('_takeAppScreenshot', () => {
     const lines: string[] = [];
     const off = onDebugLog((line) => lines.push(line));
     breakIt();
-    await _takeAppScreenshot();
+    await act(() => _takeAppScreenshot());
     off();
     expect(currentToastText()).toBe('截图保存失败');
     expect(gallery).toHaveLength(0);
@@ -89,19 +100,20 @@ describe('_takeAppScreenshot', () => {
 
     resetGalleryNatives();
     capture.result = PNG_BASE64;
-    await _takeAppScreenshot();
+    await act(() => _takeAppScreenshot());
     expect(currentToastText()).toBe('截图已保存到相册');
   });
 
   it('says "截图保存失败" when no view is attached to the boundary', async () => {
     renderWithProviders(<Text>no boundary</Text>);
-    await _takeAppScreenshot();
+    await act(() => _takeAppScreenshot());
     expect(currentToastText()).toBe('截图保存失败');
   });
 });
 
 describe('ScreenErrorBoundary', () => {
   it('replaces a screen that fails by the panel, whose action saves a screenshot', async () => {
+    const caught = expectCaughtError();
     renderWithProviders(
       <WithBoundary>
         <ScreenErrorBoundary>
@@ -110,6 +122,7 @@ describe('ScreenErrorBoundary', () => {
       </WithBoundary>,
     );
     expect(screen.getByText('Error: broken view')).toBeTruthy();
+    caught();
     // A screen's panel has no close of its own: the navigator's back leaves it.
     expect(screen.queryByLabelText('Close')).toBeNull();
     fireEvent.press(screen.getByText('保存错误截图'));
@@ -128,10 +141,12 @@ describe('a failing overlay', () => {
         </Pressable>
       </WithBoundary>,
     );
+    const caught = expectCaughtError();
     act(() => {
       showOverlay(() => <Broken />);
     });
     expect(screen.getByText('Error: broken view')).toBeTruthy();
+    caught();
     expect(screen.getByText('behind')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('behind'));
     expect(onPress).toHaveBeenCalled();
