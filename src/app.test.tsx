@@ -49,13 +49,13 @@ describe('the root theme', () => {
   it('switches on ChangeTheme, and back to the system setting, not to light', async () => {
     const screen = await startApp();
     expect(Instances.currentTheme.dark).toBe(false);
-    act(() => Instances.eventBus.fire(new ChangeTheme(true)));
+    await act(async () => Instances.eventBus.fire(new ChangeTheme(true)));
     await waitFor(() =>
       expect(Instances.currentTheme.colors).toEqual(ThemeManager.darkTheme.colors),
     );
     scheme = 'dark';
-    act(() => Instances.eventBus.fire(new ChangeTheme(false)));
-    await new Promise((r) => setTimeout(r, 300));
+    await act(async () => Instances.eventBus.fire(new ChangeTheme(false)));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(Instances.currentTheme.dark).toBe(true);
     screen.unmount();
   });
