@@ -16,7 +16,7 @@ import {
 import { Instances } from './instance';
 import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
-import { preloadPlayer } from './pages/player_route';
+import { preloadPlayer } from './pages/lazy_routes';
 import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
 import { ROUTE_SCREENS } from './route_table';
 import type { RootStackParamList } from './routes';

@@ -1,11 +1,13 @@
 import type { ComponentType } from 'react';
 
-import { FavoritePage } from './pages/favorite_page';
 import { HomePage } from './pages/home_stack/home_page';
-import { ImageGalleryPage } from './pages/image_gallery_page';
-import { LoginPage } from './pages/login_page';
-import { PlayerRoute } from './pages/player_route';
-import { SearchPage } from './pages/search_page';
+import {
+  FavoriteRoute,
+  ImageGalleryRoute,
+  LoginRoute,
+  PlayerRoute,
+  SearchRoute,
+} from './pages/lazy_routes';
 import type { RouteName } from './routes';
 
 /**
@@ -16,10 +18,10 @@ import type { RouteName } from './routes';
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://home': HomePage,
   'zuvi://player': PlayerRoute,
-  'zuvi://search': SearchPage,
-  'zuvi://image_gallery': ImageGalleryPage,
-  'zuvi://login': LoginPage,
-  'zuvi://favorite': FavoritePage,
+  'zuvi://search': SearchRoute,
+  'zuvi://image_gallery': ImageGalleryRoute,
+  'zuvi://login': LoginRoute,
+  'zuvi://favorite': FavoriteRoute,
 };
 
 /** The screen for a route name, or nothing when the name is not in the table. */

@@ -1,0 +1,34 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function runs on first use, not at start */
+import { createElement, type ComponentType } from 'react';
+
+// Screens the app does not open at start are evaluated when first opened (the player is also
+// warmed once the first cards are up). Browsers fetch them as chunks (lazy_routes.web.tsx).
+
+function onFirstUse<P extends object>(load: () => ComponentType<P>): ComponentType<P> {
+  return function Route(props: P) {
+    return createElement(load(), props);
+  };
+}
+
+const player = () =>
+  (require('./player_link_page') as typeof import('./player_link_page')).PlayerLinkPage;
+
+export const PlayerRoute = onFirstUse(player);
+export const SearchRoute = onFirstUse(
+  () => (require('./search_page') as typeof import('./search_page')).SearchPage,
+);
+export const LoginRoute = onFirstUse(
+  () => (require('./login_page') as typeof import('./login_page')).LoginPage,
+);
+export const ImageGalleryRoute = onFirstUse(
+  () => (require('./image_gallery_page') as typeof import('./image_gallery_page')).ImageGalleryPage,
+);
+export const FavoriteRoute = onFirstUse(
+  () => (require('./favorite_page') as typeof import('./favorite_page')).FavoritePage,
+);
+
+/** Evaluates the player's modules ahead of the first tap. */
+export function preloadPlayer(): Promise<void> {
+  player();
+  return Promise.resolve();
+}

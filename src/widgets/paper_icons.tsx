@@ -1,0 +1,41 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+
+// Paper draws its own icons (the back arrow, chip checks, close buttons) from the Material
+// Community set, whose glyph map alone is about as large as the rest of the icons together.
+// The app resolves Paper's icon module here instead (metro.config.js), so those few icons come
+// from the Material Icons set the app already ships.
+
+/** Paper's icon names that are spelt differently in Material Icons. */
+const RENAMED: Record<string, ComponentProps<typeof MaterialIcons>['name']> = {
+  'arrow-left': 'arrow-back',
+  'arrow-right': 'arrow-forward',
+  'chevron-up': 'expand-less',
+  'chevron-down': 'expand-more',
+  'close-circle': 'cancel',
+  'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
+  magnify: 'search',
+  'checkbox-marked': 'check-box',
+  'checkbox-blank-outline': 'check-box-outline-blank',
+  'radiobox-marked': 'radio-button-checked',
+  'radiobox-blank': 'radio-button-unchecked',
+};
+
+/** The Material Icons glyph for a Paper icon name; a name neither set has shows a question mark. */
+export function paperGlyph(name: string): ComponentProps<typeof MaterialIcons>['name'] {
+  const renamed = RENAMED[name];
+  if (renamed) return renamed;
+  return name in MaterialIcons.glyphMap
+    ? (name as ComponentProps<typeof MaterialIcons>['name'])
+    : 'help-outline';
+}
+
+type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+
+/** Stands in for the Material Community icon set wherever Paper draws one. */
+function PaperIcon({ name, ...props }: Props) {
+  return <MaterialIcons {...props} name={paperGlyph(name)} />;
+}
+
+export default PaperIcon;
