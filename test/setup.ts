@@ -8,6 +8,11 @@ for (const key of Object.keys(Config)) {
   }
 }
 
+// Apollo's complaints name what went wrong instead of pointing at its error-code site.
+const { loadDevMessages, loadErrorMessages } = require('@apollo/client/dev');
+loadDevMessages();
+loadErrorMessages();
+
 // The debug log stays readable through onDebugLog; the console stays quiet.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildSchema, Kind, parse, validate, type OperationDefinitionNode } from 'graphql';
 
+import { holdConsoleErrors } from '../../test/console';
 import { installLoopbackFetch } from '../../test/loopback_fetch';
 import type { FakeServices } from '../../tools/fake-services/server';
 import { Config } from '../config';
@@ -25,6 +26,9 @@ const SEASON = {
   format: 'TV',
   sort: ['POPULARITY_DESC', 'SCORE_DESC'],
 };
+
+// Apollo's own complaint about an answer without its page, as it writes the answer to the cache.
+const PAGE_MISSING = expect.stringContaining("Missing field 'Page'");
 
 describe('the media page document', () => {
   const schema = buildSchema(
@@ -131,8 +135,10 @@ describe('queryMedia against the fake AniList', () => {
   it.each(['status', 'nonjson', 'drop', 'shape'] as const)(
     'yields an empty list and no message when AniList fails with %s',
     async (mode) => {
+      const printed = holdConsoleErrors();
       fake.setFailure('anilist', mode);
       await expect(queryMedia({ ...SEASON, page: 2 })).resolves.toEqual([]);
+      expect(printed()).toEqual(mode === 'shape' ? [PAGE_MISSING] : []);
       expect(anilistRequests()).toHaveLength(1);
       expect(currentToastText()).toBeNull();
       expect(lines).toEqual([]);
@@ -164,11 +170,13 @@ describe('queryMedia against the fake AniList', () => {
           items: [],
           failed: false,
         });
+        const printed = holdConsoleErrors();
         fake.setFailure('anilist', mode);
         await expect(queryMediaPage({ search: 'qqqqxxzy' })).resolves.toEqual({
           items: [],
           failed: true,
         });
+        expect(printed()).toEqual(mode === 'shape' ? [PAGE_MISSING] : []);
       },
     );
 

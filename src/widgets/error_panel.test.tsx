@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
-import { format } from 'node:util';
 
+import { holdConsoleErrors } from '../../test/console';
 import {
   capture,
   files,
@@ -31,12 +31,8 @@ function Broken(): never {
 
 /** React reports the error a boundary caught on the console; the tests expect exactly that one. */
 function expectCaughtError() {
-  const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  return () => {
-    const printed = spy.mock.calls.map((call) => format(...call));
-    spy.mockRestore();
-    expect(printed).toEqual([expect.stringContaining('Error: broken view')]);
-  };
+  const printed = holdConsoleErrors();
+  return () => expect(printed()).toEqual([expect.stringContaining('Error: broken view')]);
 }
 
 // Taken once, outside render, as the app root does.
