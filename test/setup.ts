@@ -13,9 +13,6 @@ const { loadDevMessages, loadErrorMessages } = require('@apollo/client/dev');
 loadDevMessages();
 loadErrorMessages();
 
-// The debug log stays readable through onDebugLog; the console stays quiet.
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
-
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -42,3 +39,8 @@ jest.mock('expo-web-browser', () => ({
 // undici's streamed bodies stall in this environment after the first chunk).
 const { loopbackFetch } = require('./loopback_fetch');
 globalThis.fetch = loopbackFetch;
+
+// Screens come down the moment a test ends, before anything yields to answers and timers still
+// on their way (the library's own cleanup waits a turn first): what lands later finds nothing
+// mounted to update outside act().
+afterEach(() => require('@testing-library/react-native/pure').cleanupAsync());
