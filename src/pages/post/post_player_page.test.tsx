@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { holdConsoleErrors } from '../../../test/console';
 import { startTestServer, type TestServer } from '../../../test/http_server';
 import { clearStorage, initInstancesForTest } from '../../../test/instances';
 import { renderWithProviders } from '../../../test/render';
@@ -64,13 +65,15 @@ describe('PlayerPage', () => {
   });
 
   it('builds the error panel for bad arguments', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const printed = holdConsoleErrors();
     renderWithProviders(
       <ScreenErrorBoundary>
         <PlayerPage route={{ params: { data: 'x', pos: 1.5 } }} />
       </ScreenErrorBoundary>,
     );
     expect(screen.getByTestId('error-panel')).toHaveTextContent(/zuvi:\/\/player/);
+    // React reports the error the boundary caught, and nothing else.
+    expect(printed()).toEqual([expect.stringMatching(/zuvi:\/\/player/)]);
   });
 
   it.each([
