@@ -108,7 +108,7 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
   await openHomeRelease(page, card);
   await playedPast(page, 0.3);
 
-  await page.getByTestId('player-touch').click();
+  await showControls(page);
   await page.getByTestId('player-speed').click();
   await page.getByTestId('player-speed-1.5').click();
   await expect
@@ -128,8 +128,8 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
 
   // Reopened after a restart, the same anime opens at the episode selected last.
   await fake.clearRequests();
-  await page.reload();
-  await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+  // The address bar now names the player, so a restart starts from the app's own address.
+  await openApp();
   await openHomeRelease(page, card);
   await expect.poll(() => highlighted(page, 'episode-')).toEqual([2]);
   const views = (await fake.requests('enime')).filter((r) => r.path.includes('/view/'));
@@ -202,8 +202,8 @@ for (const [service, route] of ROUTES) {
       if (service === 'subtitles') expect(state, mode).toBe('plays');
       await fake.setFailure(service, null);
 
-      await page.reload();
-      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+      // A restart from the app's own address (the address bar names the player now).
+      await openApp();
     }
     // The app keeps working: with the service healthy again the stream plays.
     await open(null);
@@ -245,28 +245,65 @@ test('the next button and the end-of-episode countdown play the following episod
   await playedPast(page, 0.3);
 });
 
-test('the subtitle menu switches tracks and "Off"; Japanese captions keep their characters', async ({
-  openApp,
-}) => {
-  const page = await openApp();
-  await page.getByTestId('chip-Adult').click();
-  await page.getByTestId('season-page').getByTestId('video-card').first().click();
-  await playedPast(page, 0.6);
-  const caption = page.getByTestId('player-caption');
+/** The cue texts of one of the fake's subtitle files, read as UTF-8. */
+function cues(file: string): string[] {
+  return fs
+    .readFileSync(path.join(__dirname, `../tools/fake-services/media/subs/${file}.vtt`), 'utf8')
+    .split(/\r?\n\r?\n/)
+    .slice(1)
+    .map((block) => block.split(/\r?\n/).slice(1).join('\n'))
+    .filter(Boolean);
+}
 
-  const choose = async (lang: string) => {
+// AniList ids in the fake catalogue: one anime only Kaguya's "zoro" serves (English, Spanish,
+// French), and an adult one its "tvn" serves (Japanese, English).
+const ZORO_ANIME = 150297;
+const TVN_ANIME = 150383;
+
+test.describe('the subtitle menu', () => {
+  /** Pauses at `seconds` (inside a cue) and shows that language's captions. */
+  async function choose(page: Page, lang: string, seconds = 1) {
+    await page.evaluate((s) => {
+      const video = document.querySelector('video')!;
+      video.pause();
+      video.currentTime = s;
+    }, seconds);
     await showControls(page);
     await page.getByTestId('player-subtitles').click();
     await page.getByTestId(`player-subtitle-${lang}`).click();
-  };
-  await choose('Japanese');
-  await expect(caption).toHaveText(/[\u3040-\u30ff\u4e00-\u9fff]/, { timeout: 10_000 });
-  await expect(caption).not.toHaveText(/[\u00c0-\u00ff\ufffd]/);
-  await choose('English');
-  await expect(caption).toHaveText(/^[\x20-\x7e\s]+$/, { timeout: 10_000 });
-  await choose('Off');
-  await page.waitForTimeout(1500);
-  await expect(caption).toHaveCount(0);
+  }
+
+  test('switches between English, Spanish, French and "Off", accents intact', async ({
+    openApp,
+  }) => {
+    const page = await openApp(`/player?id=${ZORO_ANIME}`);
+    await playedPast(page, 0.6);
+    const caption = page.getByTestId('player-caption');
+    for (const [lang, file] of [
+      ['Spanish', 'es'],
+      ['French', 'fr'],
+      ['English', 'en'],
+    ]) {
+      await choose(page, lang);
+      await expect(caption).toHaveText(cues(file)[0]);
+    }
+    await choose(page, 'French', 10);
+    await expect(caption).toHaveText('À la semaine prochaine.');
+    await choose(page, 'Off');
+    await expect(caption).toHaveCount(0);
+    await choose(page, 'Spanish');
+    await expect(caption).toHaveText(cues('es')[0]);
+  });
+
+  test('shows the Japanese track with its characters intact', async ({ openApp }) => {
+    const page = await openApp(`/player?id=${TVN_ANIME}`);
+    await playedPast(page, 0.6);
+    const caption = page.getByTestId('player-caption');
+    await choose(page, 'Japanese', 10);
+    await expect(caption).toHaveText('また来週。');
+    await choose(page, 'English', 10);
+    await expect(caption).toHaveText(cues('en')[3]);
+  });
 });
 
 test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) => {
@@ -295,39 +332,62 @@ test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) =
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
-test('the back arrow returns to the main page with the Season grid still scrolled', async ({
-  openApp,
-}) => {
-  const page = await openApp();
-  const list = page.getByTestId('season-page').getByTestId('video-card');
-  await list.first().waitFor();
-  const top = (await list.first().boundingBox())!.y;
-  const firstY = async () => (await list.first().boundingBox())?.y ?? top;
-  await page.mouse.move(195, 500);
-  await page.mouse.wheel(0, 600);
-  await expect.poll(firstY).toBeLessThan(top - 400);
-  // The wheel may still be easing: take the offset once it has come to rest.
-  let before = await firstY();
-  await expect
-    .poll(async () => {
-      const [last, now] = [before, await firstY()];
-      before = now;
-      return now === last;
-    })
-    .toBe(true);
+// Each screen pushed over the main page, opened from a tab and closed by its back button.
+const OVER_MAIN = [
+  {
+    screen: 'the player',
+    tab: 'season-page',
+    open: (page: Page, card: number) =>
+      page.getByTestId('season-page').getByTestId('video-card').nth(card).click(),
+    shown: 'player-area',
+    back: (page: Page) => page.getByTestId('player-back').click(),
+  },
+  {
+    screen: 'search',
+    tab: 'home-page',
+    open: (page: Page) => page.getByRole('button', { name: 'search', exact: true }).click(),
+    shown: 'search-page',
+    back: (page: Page) =>
+      page.getByTestId('search-page').getByRole('button', { name: 'back' }).click(),
+  },
+] as const;
 
-  // A card in view: clicking one out of view would scroll the grid to it first.
-  const boxes = await list.evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top));
-  const shown = boxes.findIndex((y) => y > 150 && y < 500);
-  expect(shown).toBeGreaterThan(0);
-  await list.nth(shown).click();
-  await expect(page.getByTestId('player-area')).toBeVisible();
-  await expect(page.getByTestId('season-page')).toBeHidden();
-  await page.getByTestId('player-back').click();
-  await expect(page.getByTestId('player-area')).toHaveCount(0);
-  await expect(page.getByTestId('season-page')).toBeVisible();
-  expect(await firstY()).toBeCloseTo(before, 0);
-});
+for (const { screen, tab, open, shown, back } of OVER_MAIN) {
+  test(`back from ${screen}, the tab's grid is still scrolled where it was`, async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    if (tab === 'home-page') await page.getByTestId('bar-item-0').click();
+    const list = page.getByTestId(tab).getByTestId('video-card');
+    await list.first().waitFor();
+    const top = (await list.first().boundingBox())!.y;
+    const firstY = async () => (await list.first().boundingBox())?.y ?? top;
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(firstY).toBeLessThan(top - 400);
+    // The wheel may still be easing: take the offset once it has come to rest.
+    let before = await firstY();
+    await expect
+      .poll(async () => {
+        const [last, now] = [before, await firstY()];
+        before = now;
+        return now === last;
+      })
+      .toBe(true);
+
+    // A card in view: clicking one out of view would scroll the grid to it first.
+    const tops = await list.evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top));
+    const inView = tops.findIndex((y) => y > 150 && y < 500);
+    expect(inView).toBeGreaterThan(0);
+    await open(page, inView);
+    await expect(page.getByTestId(shown)).toBeVisible();
+    await expect(page.getByTestId(tab)).toBeHidden();
+    await back(page);
+    await expect(page.getByTestId(shown)).toHaveCount(0);
+    await expect(page.getByTestId(tab)).toBeVisible();
+    expect(await firstY()).toBeCloseTo(before, 0);
+  });
+}
 
 for (const dark of [false, true]) {
   test(`captions sit inside the video and read white with a shadow (${dark ? 'dark' : 'light'})`, async ({
