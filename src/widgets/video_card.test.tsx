@@ -73,6 +73,30 @@ describe('VideoCard cover', () => {
       jest.useRealTimers();
     }
   });
+
+  it('keeps a picture that arrived in time past the limit, drawn at its own aspect', async () => {
+    jest.useFakeTimers();
+    const settings = Config as { requestTimeoutMs: number };
+    const saved = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 1000;
+    try {
+      renderWithProviders(<VideoCard data={{ image: 'http://127.0.0.1:9/fine.png' }} />);
+      await act(async () => {
+        fireEvent(screen.getByTestId('cover'), 'load', {
+          nativeEvent: {
+            source: { url: 'fine.png', width: 200, height: 100, mediaType: null },
+            cacheType: 'none',
+          },
+        });
+      });
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.queryByTestId('cover-fallback')).toBeNull();
+      expect(styleOf('cover')).toMatchObject({ width: '100%', aspectRatio: 2 });
+    } finally {
+      settings.requestTimeoutMs = saved;
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('cardTitles', () => {

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import {
   useCallback,
   useEffect,
@@ -23,6 +22,7 @@ import { Chip } from 'react-native-paper';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
+import { RemoteImage } from '../../platform/remote_image';
 import { APP_DRAWN_FULLSCREEN, preloadVideo } from '../../platform/video';
 import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
@@ -81,6 +81,8 @@ function EpisodeTile({
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
   const entry = controller.state.episodes[index] ?? {};
   const image = typeof entry.image === 'string' && entry.image ? entry.image : undefined;
+  // A picture that fails or hangs is dropped: the black tile still reads, and the request ends.
+  const [failedImage, setFailedImage] = useState<string | null>(null);
   return (
     <Pressable
       onPress={() => {
@@ -94,17 +96,27 @@ function EpisodeTile({
       ]}
       testID={testID}
     >
-      {image ? <Image source={{ uri: image }} style={styles.tileImage} contentFit="cover" /> : null}
+      {image && image !== failedImage ? (
+        <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
+      ) : null}
       <View style={styles.tileText}>
         {ellipsisText(getEnimeTitle(entry), {
           fontWeight: 'bold',
           fontSize: textTheme.titleMedium.fontSize,
           color: current ? primaryColor : '#fff',
+          ...TILE_TITLE_SHADOW,
         })}
       </View>
     </Pressable>
   );
 }
+
+// The title is drawn over the episode picture: a dark outline keeps it readable on any picture.
+const TILE_TITLE_SHADOW = {
+  textShadowColor: 'rgba(0,0,0,0.95)',
+  textShadowOffset: { width: 0, height: 0 },
+  textShadowRadius: 3,
+};
 
 /** The episode sheet's grid: two tiles a row, each 2.2 times as wide as high. */
 function EpisodeSheetGrid({ controller }: { controller: PlayerController }) {
