@@ -43,4 +43,24 @@ globalThis.fetch = loopbackFetch;
 // Screens come down the moment a test ends, before anything yields to answers and timers still
 // on their way (the library's own cleanup waits a turn first): what lands later finds nothing
 // mounted to update outside act().
-afterEach(() => require('@testing-library/react-native/pure').cleanupAsync());
+// (The library's small modules are taken directly: files that render nothing stay light.)
+afterEach(() => require('@testing-library/react-native/build/cleanup').cleanupAsync());
+
+// Screens wait for the fake services in real time; on a loaded machine (the whole suite at
+// once) a first page may take longer than the library's one second.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });
+
+// An unexpected console.error fails the test that printed it (and stays on screen), so warnings
+// cannot pile up unseen; an error a test provokes on purpose is held with holdConsoleErrors.
+const { format } = require('node:util');
+const unexpectedErrors: string[] = [];
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  unexpectedErrors.push(format(...args));
+  consoleError(...args);
+};
+afterEach(() => {
+  if (unexpectedErrors.length === 0) return;
+  const printed = unexpectedErrors.splice(0);
+  throw new Error(`console.error while the test ran:\n${printed.join('\n').slice(0, 2000)}`);
+});
