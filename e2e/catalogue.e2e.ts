@@ -145,9 +145,7 @@ test.describe('the Season screen', () => {
     await expect(seasonCards(page).first()).toBeVisible();
   });
 
-  // Fails today: after the placeholders show, the next page is still not asked for in Chromium,
-  // so a hung picture seems to keep its connection after it is unmounted.
-  test.fixme('covers that never arrive give up for the placeholder, and paging still goes on', async ({
+  test('covers that never arrive give up for the placeholder, and paging still goes on', async ({
     openApp,
     fake,
   }) => {
@@ -247,10 +245,10 @@ test.describe('the Home screen', () => {
     fake,
   }) => {
     await fake.setFailure('enime', 'drop');
-    // The Home tab loads as the app starts, behind the Season tab.
+    // The Home tab loads when it is first shown.
     const page = await openApp();
-    await expect(page.getByText('Http Error')).toBeVisible();
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await expect(page.getByText('Http Error')).toBeVisible();
     await expect(page.getByText('Could not reach the release list.')).toBeVisible();
     const retry = page.getByRole('button', { name: 'Retry', exact: true });
 
