@@ -15,12 +15,17 @@ const CUE_TEXTS = fs
   .filter(Boolean);
 
 /** The first visible Home release whose anime has at least three episodes, as the Home page lists them. */
-function releaseWithEpisodes(fake: FakeServices): { card: number; slug: string } {
+function releaseWithEpisodes(fake: FakeServices): {
+  card: number;
+  slug: string;
+  anilistId: number;
+} {
   const catalogue = createCatalogue(fake.url);
   const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
   const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
   if (card < 0) throw new Error('the fake catalogue has no early release with three episodes');
-  return { card, slug: jp[card].entry.anime.slug };
+  const { slug, anilistId } = jp[card].entry.anime;
+  return { card, slug, anilistId };
 }
 
 async function openHomeRelease(page: Page, card: number) {
@@ -103,7 +108,7 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
   openApp,
   fake,
 }) => {
-  const { card, slug } = releaseWithEpisodes(fake);
+  const { card, slug, anilistId } = releaseWithEpisodes(fake);
   const page = await openApp();
   await openHomeRelease(page, card);
   await playedPast(page, 0.3);
@@ -126,11 +131,10 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
   const enime = await fake.requests('enime');
   expect(enime.map((r) => r.path)).toContain(`/enime/view/${encodeURIComponent(slug)}/3`);
 
-  // Reopened after a restart, the same anime opens at the episode selected last.
+  // Reopened after a restart, the same anime opens at the episode selected last (a release card
+  // would open the episode it shows, so the anime is opened by its link).
   await fake.clearRequests();
-  // The address bar now names the player, so a restart starts from the app's own address.
-  await openApp();
-  await openHomeRelease(page, card);
+  await openApp(`/player?id=${anilistId}`);
   await expect.poll(() => highlighted(page, 'episode-')).toEqual([2]);
   const views = (await fake.requests('enime')).filter((r) => r.path.includes('/view/'));
   expect(views[0].path).toBe(`/enime/view/${encodeURIComponent(slug)}/3`);
