@@ -64,7 +64,7 @@ describe('FavoritePage', () => {
     const rows = await screen.findAllByTestId('continue-entry');
     fireEvent.press(rows[1]);
     await screen.findByTestId('player-probe');
-    expect(opened[0]).toMatchObject({ data: { id: 2, position: 3 }, pos: 3 });
+    expect(opened[0]).toMatchObject({ data: { id: 2, position: 3 }, pos: 3, exactPos: true });
   });
 
   it('removes an entry with its positions, and Undo brings both back where they were', async () => {
