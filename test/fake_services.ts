@@ -9,7 +9,7 @@ const { startFakeServices } = require('../tools/fake-services/server.js');
 /**
  * Runs the fake outside services for a test file of screens: `configure` points `Config` at
  * them; each test starts over empty storage (no cached answers) with every service healthy.
- * Answers and animation frames arrive in real time, outside act(), so act's warnings are off.
+ * Answers arrive in real time, outside act(), so act's warnings are off for the file.
  */
 export function withFakeServices(configure: (fake: FakeServices) => void): { fake: FakeServices } {
   const handle = {} as { fake: FakeServices };
