@@ -16,7 +16,7 @@ import {
 import { Instances } from './instance';
 import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
-import { preloadPlayer } from './pages/lazy_routes';
+import { loadVersionUtil, preloadPlayer } from './pages/lazy_routes';
 import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
 import { ROUTE_SCREENS } from './route_table';
 import type { RootStackParamList } from './routes';
@@ -24,7 +24,6 @@ import { ChangeTheme } from './service/events';
 import { ThemeManager, type AppTheme } from './service/theme_manager';
 import { afterFirstCards } from './utils/after_start';
 import { mixColors } from './utils/color';
-import { checkAppUpdate } from './utils/version_util';
 import { ScreenErrorBoundary } from './widgets/error_panel';
 import { OverlayHost } from './widgets/overlay';
 import { ToastHost } from './widgets/toast';
@@ -134,8 +133,9 @@ export function App() {
     afterFirstCards(() => {
       // Not waited for: a failure only reaches the process-wide handler.
       void Instances.sp.setString('deviceLocale', deviceLocaleText());
-      // Silent: only a newer package or a failure is reported.
-      void checkAppUpdate({ feedback: false });
+      // Silent: only a newer package or a failure is reported. Loaded here, not at start: its
+      // dialogs are not needed for the first cards.
+      void loadVersionUtil().then((m) => m.checkAppUpdate({ feedback: false }));
       // The player is ready before the first tap on a card.
       void preloadPlayer().catch(() => undefined);
     });

@@ -27,8 +27,18 @@ export const FavoriteRoute = onFirstUse(
   () => (require('./favorite_page') as typeof import('./favorite_page')).FavoritePage,
 );
 
+// The Me tab is built once the first cards are up, not at start.
+export const MeTab = onFirstUse(
+  () => (require('./home_stack/me_page') as typeof import('./home_stack/me_page')).MePage,
+);
+
 /** Evaluates the player's modules ahead of the first tap. */
 export function preloadPlayer(): Promise<void> {
   player();
   return Promise.resolve();
+}
+
+/** The update check and its dialogs, which the start does not wait for. */
+export function loadVersionUtil(): Promise<typeof import('../utils/version_util')> {
+  return Promise.resolve().then(() => require('../utils/version_util'));
 }

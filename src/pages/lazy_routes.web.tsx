@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 // Screens the app does not open at start are chunks of their own: the start bundle does not
@@ -7,9 +7,15 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 function chunk<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // Once fetched, the screen is drawn at once: a lazy component suspends on its first build even
+  // when its chunk is already here, which costs a spinner frame and a second commit on the tap.
+  let loaded: ComponentType<P> | undefined;
   const fetchChunk = () =>
     (loading ??= load().then(
-      (screen) => ({ default: screen }),
+      (screen) => {
+        loaded = screen;
+        return { default: screen };
+      },
       (error: unknown) => {
         // A failed fetch may succeed on the next try.
         loading = undefined;
@@ -18,6 +24,9 @@ function chunk<P extends object>(load: () => Promise<ComponentType<P>>) {
     ));
   const Lazy = lazy(fetchChunk);
   function Route(props: P) {
+    // Chosen once per mount: switching from the lazy tree to the direct one would remount it.
+    const [Screen] = useState(() => loaded);
+    if (Screen) return <Screen {...props} />;
     return (
       <Suspense
         fallback={
@@ -45,9 +54,17 @@ export const FavoriteRoute = chunk(() =>
   import('./favorite_page').then((m) => m.FavoritePage),
 ).Route;
 
+// The Me tab (its pictures, switches and update dialog) is built once the first cards are up.
+export const MeTab = chunk(() => import('./home_stack/me_page').then((m) => m.MePage)).Route;
+
 /** Fetches the player's chunk, and the stream library it plays with, ahead of the first tap. */
 export function preloadPlayer(): Promise<void> {
   return Promise.all([player.fetchChunk(), import('shaka-player')]).then(() => undefined);
+}
+
+/** The update check and its dialogs, which the start does not wait for. */
+export function loadVersionUtil(): Promise<typeof import('../utils/version_util')> {
+  return import('../utils/version_util');
 }
 
 const styles = StyleSheet.create({

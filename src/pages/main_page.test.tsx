@@ -68,7 +68,7 @@ async function pressBack() {
 // Hidden tabs are still there, only not shown.
 const all = { includeHiddenElements: true };
 
-// Tabs not shown yet are not built at all.
+// Tabs not built yet are not there at all.
 const shownTab = () =>
   [0, 1, 2].filter((i) => {
     const tab = screen.queryByTestId(`main-tab-${i}`, all);
@@ -120,15 +120,17 @@ describe('MyHomePage', () => {
     expect(screen.getByLabelText('Season').props.accessibilityState.selected).toBe(true);
   });
 
-  it('builds each tab when first shown, then switches without recreating it', async () => {
-    await renderMain();
+  it('builds the Season tab first and the others once its cards are up, then keeps them', async () => {
+    renderWithProviders(<MyHomePage />, { routes: { other: OtherScreen } });
     expect(screen.queryByTestId('me-page', all)).toBeNull();
     expect(screen.queryByTestId('home-page', all)).toBeNull();
+    // Home asks for its releases as the app starts, while still hidden.
+    const home = await screen.findByTestId('home-page', all);
+    const me = await screen.findByTestId('me-page', all);
+    expect(shownTab()).toEqual([1]);
     fireEvent.press(screen.getByLabelText('Me'));
     expect(shownTab()).toEqual([2]);
-    const me = screen.getByTestId('me-page', all);
     fireEvent.press(screen.getByLabelText('Home'));
-    const home = screen.getByTestId('home-page', all);
     fireEvent.press(screen.getByLabelText('Season'));
     fireEvent.press(screen.getByLabelText('Home'));
     expect(shownTab()).toEqual([0]);

@@ -1,28 +1,31 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Instances } from '../instance';
 import { HIDDEN_KEPT_ALIVE } from '../platform/kept_alive';
 import { MainButtonNavDoubleClickToTop } from '../service/events';
+import { afterFirstCards } from '../utils/after_start';
 import { ScreenValue, useScreenValue } from '../utils/screen_value';
 import { doubleBackExit } from '../utils/utils';
 import { BarItem, BottomBarView, type IconGlyph } from '../widgets/bottom_bar_view';
 import { ScreenErrorBoundary } from '../widgets/error_panel';
 import { openOverlayCount } from '../widgets/overlay';
 import { HomePage } from './home_stack/home_page';
-import { MePage } from './home_stack/me_page';
 import { SeasonPage } from './home_stack/season_page';
+import { MeTab } from './lazy_routes';
 import { MAIN_STACKS } from './main_stack';
 
 /** The tabs in `MainStack` order: screen, bar icon and the item's accessible name. */
 const TABS: readonly { screen: ComponentType; icon: IconGlyph; label: string }[] = [
   { screen: HomePage, icon: 'segment', label: 'Home' },
   { screen: SeasonPage, icon: 'local-fire-department', label: 'Season' },
-  { screen: MePage, icon: 'person', label: 'Me' },
+  { screen: MeTab, icon: 'person', label: 'Me' },
 ];
+
+const ALL_TABS = TABS.map((_tab, i) => i);
 
 /** Every start opens on the Season tab. */
 const START_INDEX = 1;
@@ -68,9 +71,11 @@ function useDoubleBackExit() {
 /** The three tab screens, kept alive once built, one shown at a time under the floating bottom bar. */
 export function MyHomePage() {
   const index = useScreenValue(currentTab, () => START_INDEX);
-  // A tab is built when first shown, then kept alive: the start builds only the Season tab.
+  // Every tab is built once and kept alive. The start builds the shown one first; the others
+  // (Home asks for its releases at once) follow when the first cards are up.
   const [built, setBuilt] = useState<readonly number[]>(() => [index]);
   if (!built.includes(index)) setBuilt([...built, index]);
+  useEffect(() => afterFirstCards(() => setBuilt(ALL_TABS)), []);
   const content = useRef<View>(null);
   const insets = useSafeAreaInsets();
 

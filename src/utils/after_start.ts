@@ -20,9 +20,10 @@ function nextFrame(): Promise<void> {
 
 /**
  * Runs `task` once the first screen's load has ended and the frames that draw it have passed,
- * or after `LONGEST_WAIT_MS` at the latest.
+ * or after `LONGEST_WAIT_MS` at the latest. The returned function cancels it if it has not run.
  */
-export function afterFirstCards(task: () => unknown): void {
+export function afterFirstCards(task: () => unknown): () => void {
+  let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const ended = Promise.race([
     firstScreen.then(
@@ -37,6 +38,9 @@ export function afterFirstCards(task: () => unknown): void {
     .then(nextFrame)
     .then(() => {
       // A failure of the task reaches the process-wide handler, as if it had run at start.
-      void task();
+      if (!cancelled) void task();
     });
+  return () => {
+    cancelled = true;
+  };
 }
