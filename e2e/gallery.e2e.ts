@@ -133,6 +133,31 @@ test.describe('image gallery', () => {
     await saveFirstPicture(page);
     await expect(page.getByText('Error saving image')).toBeVisible();
   });
+
+  test('pictures that never arrive give up for the placeholder and free the connections', async ({
+    openApp,
+    fake,
+  }) => {
+    test.setTimeout(90_000);
+    await fake.setFailure('pictures', 'hang');
+    const page = await openGallery(openApp);
+    await expect(page.getByTestId('gallery-cell-failed').first()).toBeVisible({ timeout: 40_000 });
+    // Pictures asked for from now on load only if the hung ones let their connections go.
+    await fake.setFailure('pictures', null);
+    const scroller = await gridScroller(page);
+    const loaded = () =>
+      page
+        .getByTestId('gallery-grid')
+        .locator('img')
+        .evaluateAll(
+          (imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+        );
+    for (let round = 0; round < 10 && (await loaded()) === 0; round++) {
+      await scroller.evaluate((el) => el?.scrollBy(0, 4000));
+      await page.waitForTimeout(500);
+    }
+    await expect.poll(loaded).toBeGreaterThan(0);
+  });
 });
 
 async function streamBytes(stream: NodeJS.ReadableStream): Promise<Buffer> {

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { Config } from '../config';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
 import { clearImageCache, noteImageLoaded, readCachedImage } from '../platform/image_cache';
+import { RemoteImage } from '../platform/remote_image';
 import { loadPhotoViewer } from '../platform/lazy_modules';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay';
 import { showSimpleDialog } from '../widgets/simple_dialog';
@@ -76,13 +76,12 @@ function GalleryCell({
           <MaterialIcons name="broken-image" size={32} color="#757575" />
         </View>
       ) : (
-        <Image
-          source={{ uri: address }}
-          contentFit="cover"
+        // A picture that hangs gives up at the request time limit like one that fails.
+        <RemoteImage
+          uri={address}
           style={StyleSheet.absoluteFill}
-          onLoad={(event) => {
+          onLoad={({ width: w, height: h }) => {
             noteImageLoaded(address);
-            const { width: w, height: h } = event.source;
             if (w > 0 && h > 0) setHeight((width * h) / w);
           }}
           onError={() => setFailed(true)}

@@ -20,14 +20,12 @@ export interface RemoteImageProps {
  * has not arrived within the request time limit counts as failed, so the caller shows its
  * placeholder and unmounts it, which lets the loader drop the request.
  */
-export function RemoteImage({
-  uri,
-  style,
-  contentFit = 'cover',
-  onLoad,
-  onError,
-  testID,
-}: RemoteImageProps) {
+export function RemoteImage(props: RemoteImageProps) {
+  // Keyed by address: a late answer for an earlier address never counts for the new one.
+  return <Picture key={props.uri} {...props} />;
+}
+
+function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: RemoteImageProps) {
   const settled = useRef(false);
   const callbacks = useRef({ onLoad, onError });
   useEffect(() => {
@@ -35,14 +33,13 @@ export function RemoteImage({
   });
 
   useEffect(() => {
-    settled.current = false;
     const timer = setTimeout(() => {
       if (settled.current) return;
       settled.current = true;
       callbacks.current.onError?.();
     }, requestTimeoutMs());
     return () => clearTimeout(timer);
-  }, [uri]);
+  }, []);
 
   return (
     <Image

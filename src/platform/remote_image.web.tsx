@@ -13,15 +13,15 @@ export type { RemoteImageProps } from './remote_image';
  * also serves the catalogue. Taking the address away ends the request (the standard way to
  * cancel an image load), so that is done on the time limit and when the view goes away.
  */
-export function RemoteImage({
-  uri,
-  style,
-  contentFit = 'cover',
-  onLoad,
-  onError,
-  testID,
-}: RemoteImageProps) {
+export function RemoteImage(props: RemoteImageProps) {
+  // One element per address: an element is never handed a new address while it still loads.
+  return <Picture key={props.uri} {...props} />;
+}
+
+function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: RemoteImageProps) {
   const ref = useRef<HTMLImageElement | null>(null);
+  // Whether the picture has loaded or failed; read in handlers and effects only.
+  const settled = useRef(false);
   const callbacks = useRef({ onLoad, onError });
   useEffect(() => {
     callbacks.current = { onLoad, onError };
@@ -29,41 +29,38 @@ export function RemoteImage({
 
   useEffect(() => {
     const img = ref.current;
-    if (!img) return;
-    let settled = false;
-    const cancel = () => {
-      img.removeEventListener('load', loaded);
-      img.removeEventListener('error', failed);
-      img.removeAttribute('src');
-    };
-    const loaded = () => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      callbacks.current.onLoad?.({ width: img.naturalWidth, height: img.naturalHeight });
-    };
-    const failed = () => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      cancel();
+    const timer = setTimeout(() => {
+      if (settled.current) return;
+      settled.current = true;
+      img?.removeAttribute('src');
       callbacks.current.onError?.();
-    };
-    const timer = setTimeout(failed, requestTimeoutMs());
-    img.addEventListener('load', loaded);
-    img.addEventListener('error', failed);
-    img.src = uri;
+    }, requestTimeoutMs());
     return () => {
       clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      cancel();
+      if (!settled.current) img?.removeAttribute('src');
     };
-  }, [uri]);
+  }, []);
 
   return (
     <View style={style as StyleProp<ViewStyle>} testID={testID}>
-      <img ref={ref} alt="" draggable={false} style={{ ...imgStyle, objectFit: contentFit }} />
+      <img
+        ref={ref}
+        src={uri}
+        alt=""
+        draggable={false}
+        style={{ ...imgStyle, objectFit: contentFit }}
+        onLoad={(event) => {
+          if (settled.current) return;
+          settled.current = true;
+          const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+          callbacks.current.onLoad?.({ width, height });
+        }}
+        onError={() => {
+          if (settled.current) return;
+          settled.current = true;
+          callbacks.current.onError?.();
+        }}
+      />
     </View>
   );
 }
