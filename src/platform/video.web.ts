@@ -24,6 +24,13 @@ const MIME_TYPES: Record<'hls' | 'dash', string> = {
 
 type Shaka = typeof shaka;
 
+// Captions come from the WebVTT files the app fetches itself. Looking for captions inside the
+// video (CEA-608/708) makes shaka read the whole video stream one segment after another before
+// it asks for the first audio segment, which holds back the first frame.
+const STREAMING_CONFIG = {
+  manifest: { hls: { disableClosedCaptionsDetection: true } },
+};
+
 // shaka-player is most of the player's weight: it loads with the first stream, not with the app.
 let shakaLoading: Promise<Shaka> | undefined;
 let loadedShaka: Shaka | undefined;
@@ -145,6 +152,7 @@ class WebVideoPlayer implements VideoPlayer {
       }
       const player = new shaka.Player();
       this.shakaPlayer = player;
+      player.configure(STREAMING_CONFIG);
       if (this.options.headers) {
         const headers = this.options.headers;
         player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
