@@ -1,6 +1,5 @@
-import { parse, type DocumentNode } from 'graphql';
-
 import { Instances } from '../instance';
+import { graphqlDocument } from '../utils/graphql_document';
 import type { MediaItem } from './media_item';
 
 /** The AniList media page query shared by the Season and Search screens. */
@@ -145,8 +144,9 @@ export interface MediaPageOptions {
   network?: boolean;
 }
 
-// Parsed once: Apollo keys its caches by document, so a new one per call would grow them.
-let mediaDocument: DocumentNode | undefined;
+// Parsed when the app is built, and one object for every call: Apollo keys its caches by
+// document, so a new one per call would grow them.
+const MEDIA_DOCUMENT = graphqlDocument(MEDIA_QUERY);
 
 // Pages asked for ahead of their screen (the first Season page, from start-up); each is handed
 // to the first cache read of the same variables, once.
@@ -177,7 +177,7 @@ export async function queryMediaPage(
     // The client would fill in the document's default `sort` and send it; left undefined, an
     // absent sort stays out of the request and the service applies its own default.
     const result = await Instances.client.query({
-      query: (mediaDocument ??= parse(MEDIA_QUERY)),
+      query: MEDIA_DOCUMENT,
       variables: { sort: undefined, ...variables },
       ...(network
         ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }
