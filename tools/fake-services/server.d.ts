@@ -122,7 +122,7 @@ export interface FakeServices {
   setLatency(ms: number, service?: FakeService | 'pages'): void;
   setUpdate(update: UpdateInfo): void;
   /** The picture services answer 404 for these cell indices (`i=`) until reset. */
-  refusePictures(indices: Array<number | string>): void;
+  refusePictures(indices: (number | string)[]): void;
   clearRequests(): void;
   reset(): void;
   close(): Promise<void>;
