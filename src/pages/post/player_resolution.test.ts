@@ -93,6 +93,8 @@ interface MadePlayer extends VideoPlayer {
   /** The captions shown now: those it was made with, or set later. */
   captions: VideoOptions['captions'];
   seeks: number[];
+  /** Reports a change of its state to the listeners, as the platform's player does. */
+  emit: (change: Partial<VideoState>) => void;
 }
 
 interface FactoryOptions {
@@ -120,6 +122,7 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       caption: '',
       error,
     };
+    const listeners = new Set<(state: VideoState) => void>();
     const player: MadePlayer = {
       url,
       format: options.format,
@@ -146,7 +149,14 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       setMuted() {},
       enterFullscreen: async () => {},
       exitFullscreen: async () => {},
-      addListener: () => () => {},
+      addListener: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      emit(change) {
+        Object.assign(state, change);
+        for (const listener of listeners) listener({ ...state });
+      },
       release: async () => {
         player.released = true;
       },
@@ -319,7 +329,7 @@ describe('PlayerController', () => {
     );
     expect(made[0].options.format).toBe('hls');
     expect(made[0].options.mixWithOthers).toBe(true);
-    expect(made[0].options.captions).toEqual([{ start: 0, end: 5, text: 'first words' }]);
+    expect(made[0].captions).toEqual([{ start: 0, end: 5, text: 'first words' }]);
     expect(toasts).toContain('https://zoro.example');
     expect(lines).toContain(made[0].url);
     expect(controller.state).toMatchObject({ loading: false, notFound: false, currentIndex: 0 });
@@ -374,7 +384,7 @@ describe('PlayerController', () => {
     expect(made.map((p) => p.released)).toEqual([false, false]);
     expect(made[0].url).toBe('https://cdn.example/a.mpd');
     expect(made[0].options.format).toBe('dash');
-    expect(made[0].options.captions).toHaveLength(1);
+    expect(made[0].captions).toHaveLength(1);
     expect(toasts).toEqual([
       'tvn',
       'founded 2 files. (1080p, backup)',
@@ -501,6 +511,45 @@ describe('PlayerController', () => {
     expect(server.received.length).toBeGreaterThan(0);
     expect(made).toEqual([]);
     expect(controller.state).toMatchObject({ loading: true, notFound: true, player: null });
+  });
+
+  it('starts the stream while the subtitles are on their way, and shows them when they come', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    enimeEpisode('slow-subs', 1, `${server.url}subs/en.vtt`);
+    reply('/subs/en.vtt', VTT, { type: 'text/vtt', hold: held });
+    const players = playerFactory();
+    const controller = new PlayerController({ id: 5, slug: 'slow-subs' }, 0, {
+      createPlayer: players.createPlayer,
+    });
+    opened.push(controller);
+    const opening = controller.open();
+    const shown = new Promise<void>((resolve) => {
+      const off = controller.subscribe(() => {
+        if (controller.state.player) {
+          off();
+          resolve();
+        }
+      });
+    });
+    await shown;
+    // The player is up before the subtitle file has answered.
+    expect(players.made[0].captions).toEqual([]);
+    release();
+    await opening;
+    expect(players.made[0].captions).toEqual([{ start: 0, end: 5, text: 'first words' }]);
+  });
+
+  it.each<[string, FactoryOptions | null, (made: MadePlayer[]) => void]>([
+    ['the stream plays', {}, (made) => made[0].emit({ playing: true })],
+    ['the stream fails', { fail: () => 'Shaka Error 1001' }, () => {}],
+    ['no stream is found', null, () => {}],
+  ])('holds the tile pictures back until %s', async (_name, factory, act) => {
+    if (factory) enimeEpisode('tiles', 1);
+    const { controller, made } = await openPlayer({ id: 6, slug: 'tiles' }, 0, factory ?? {});
+    if (factory && !factory.fail) expect(controller.state.tilePictures).toBe(false);
+    act(made);
+    expect(controller.state.tilePictures).toBe(true);
   });
 
   it.each([

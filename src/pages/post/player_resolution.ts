@@ -72,7 +72,12 @@ export interface PlayerScreenState {
   /** The current episode's stream files and the label of the one playing. */
   files: StreamFile[];
   fileLabel: string | null;
+  /** Whether the episode tiles load their pictures: once the first stream plays, or fails. */
+  tilePictures: boolean;
 }
+
+/** However the first stream goes, the tile pictures load at most this long after opening. */
+export const TILE_PICTURES_AT_LATEST_MS = 3000;
 
 export interface PlayerDependencies {
   createPlayer: (url: string, options: VideoOptions) => VideoPlayer;
@@ -200,6 +205,7 @@ export class PlayerController {
   private latest = 0;
   private disposed = false;
   private scrollRequest?: ScrollRequest;
+  private picturesTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     data: MediaItem,
@@ -231,6 +237,7 @@ export class PlayerController {
       subtitleLang: null,
       files: [],
       fileLabel: null,
+      tilePictures: false,
     };
   }
 
@@ -258,6 +265,7 @@ export class PlayerController {
    * the first) stands as it is.
    */
   async open(): Promise<void> {
+    this.picturesTimer = setTimeout(() => this.showTilePictures(), TILE_PICTURES_AT_LATEST_MS);
     let index = this.pos;
     const number = this.data.number;
     const lookUp = index === 0 && !this.exactPos;
@@ -342,16 +350,16 @@ export class PlayerController {
     if (stream === undefined) {
       this.releaseWarm();
       this.update({ notFound: true });
+      this.showTilePictures();
       return;
     }
     const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
     const track = chooseTrack(stream.subtitles, preferredSubtitle());
-    const captions = await this.captionsOf(track, true);
-    if (!isLatest()) return;
+    // The subtitles are fetched while the stream starts, and shown once they are here.
+    const captionsLoad = this.captionsOf(track, true);
 
     this.formatHint = file.format;
-    const player = this.takeWarm(index, file.file) ?? this.create(file, captions);
-    player.setCaptions(captions);
+    const player = this.takeWarm(index, file.file) ?? this.create(file, []);
     try {
       await player.prepare();
       if (startAt > 0) player.seekTo(startAt);
@@ -366,7 +374,9 @@ export class PlayerController {
 
     this.offPlayer = player.addListener((video) => {
       if (this.state.player === player) this.update({ video });
+      if (video.playing || video.status === 'error') this.showTilePictures();
     });
+    if (player.state.playing || player.state.status === 'error') this.showTilePictures();
     this.update({
       player,
       video: player.state,
@@ -376,7 +386,26 @@ export class PlayerController {
       files: stream.files,
       fileLabel: file.label,
     });
+    const captions = await captionsLoad;
+    // A later subtitle choice or selection has replaced these meanwhile.
+    if (
+      isLatest() &&
+      this.state.player === player &&
+      this.state.subtitleLang === (track?.lang ?? null)
+    ) {
+      player.setCaptions(captions);
+    }
+    if (!isLatest()) return;
     this.background = this.prefetch(index + 1, selection);
+  }
+
+  /**
+   * The tile pictures wait for the first stream: in browsers they would take the connections
+   * the stream's first requests need.
+   */
+  private showTilePictures(): void {
+    clearTimeout(this.picturesTimer);
+    if (!this.state.tilePictures) this.update({ tilePictures: true });
   }
 
   /** Settles when the background work for the next episode has ended. */
@@ -621,6 +650,7 @@ export class PlayerController {
     const player = this.state.player;
     this.detachPlayer();
     this.disposed = true;
+    clearTimeout(this.picturesTimer);
     this.latest++;
     this.listeners.clear();
     this.scrollRequest = undefined;

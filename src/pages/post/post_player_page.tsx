@@ -80,7 +80,10 @@ function EpisodeTile({
 }) {
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
   const entry = controller.state.episodes[index] ?? {};
-  const image = typeof entry.image === 'string' && entry.image ? entry.image : undefined;
+  const image =
+    controller.state.tilePictures && typeof entry.image === 'string' && entry.image
+      ? entry.image
+      : undefined;
   // A picture that fails or hangs is dropped: the black tile still reads, and the request ends.
   const [failedImage, setFailedImage] = useState<string | null>(null);
   return (
