@@ -39,6 +39,8 @@ export function preloadPlayer(): Promise<void> {
 }
 
 /** The update check and its dialogs, which the start does not wait for. */
-export function loadVersionUtil(): Promise<typeof import('../utils/version_util')> {
+export function loadVersionUtil(): Promise<
+  Pick<typeof import('../utils/version_util'), 'checkAppUpdate'>
+> {
   return Promise.resolve().then(() => require('../utils/version_util'));
 }

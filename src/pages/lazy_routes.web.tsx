@@ -1,9 +1,9 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-// Screens the app does not open at start are chunks of their own: the start bundle does not
-// carry them. The player's chunk, and the stream library, are fetched once the first cards are
-// up; the others on first use.
+// Screens the app does not open at start are in one chunk of their own (later_screens.ts): the
+// start bundle does not carry them. That chunk, and the stream library, are fetched once the
+// first cards are up (the Me tab is built then), or on first use when that comes earlier.
 
 function chunk<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
@@ -42,20 +42,18 @@ function chunk<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { Route, fetchChunk };
 }
 
-const player = chunk(() => import('./player_link_page').then((m) => m.PlayerLinkPage));
+const later = () => import('./later_screens');
+
+const player = chunk(() => later().then((m) => m.PlayerLinkPage));
 
 export const PlayerRoute = player.Route;
-export const SearchRoute = chunk(() => import('./search_page').then((m) => m.SearchPage)).Route;
-export const LoginRoute = chunk(() => import('./login_page').then((m) => m.LoginPage)).Route;
-export const ImageGalleryRoute = chunk(() =>
-  import('./image_gallery_page').then((m) => m.ImageGalleryPage),
-).Route;
-export const FavoriteRoute = chunk(() =>
-  import('./favorite_page').then((m) => m.FavoritePage),
-).Route;
+export const SearchRoute = chunk(() => later().then((m) => m.SearchPage)).Route;
+export const LoginRoute = chunk(() => later().then((m) => m.LoginPage)).Route;
+export const ImageGalleryRoute = chunk(() => later().then((m) => m.ImageGalleryPage)).Route;
+export const FavoriteRoute = chunk(() => later().then((m) => m.FavoritePage)).Route;
 
 // The Me tab (its pictures, switches and update dialog) is built once the first cards are up.
-export const MeTab = chunk(() => import('./home_stack/me_page').then((m) => m.MePage)).Route;
+export const MeTab = chunk(() => later().then((m) => m.MePage)).Route;
 
 /** Fetches the player's chunk, and the stream library it plays with, ahead of the first tap. */
 export function preloadPlayer(): Promise<void> {
@@ -63,8 +61,10 @@ export function preloadPlayer(): Promise<void> {
 }
 
 /** The update check and its dialogs, which the start does not wait for. */
-export function loadVersionUtil(): Promise<typeof import('../utils/version_util')> {
-  return import('../utils/version_util');
+export function loadVersionUtil(): Promise<
+  Pick<typeof import('../utils/version_util'), 'checkAppUpdate'>
+> {
+  return later();
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,10 @@
+// Everything the web build loads after the first cards, as one chunk. Split per screen, the
+// modules two screens share (the player's view, the watch history, dialogs) would form a shared
+// chunk that browsers load with the start bundle.
+export { PlayerLinkPage } from './player_link_page';
+export { SearchPage } from './search_page';
+export { LoginPage } from './login_page';
+export { ImageGalleryPage } from './image_gallery_page';
+export { FavoritePage } from './favorite_page';
+export { MePage } from './home_stack/me_page';
+export { checkAppUpdate } from '../utils/version_util';
