@@ -130,7 +130,7 @@ test.describe('the update check', () => {
   const toasts = (page: Page) =>
     page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
-  test('a newer package shows the dialog at start, which only the back action closes', async ({
+  test('a newer package shows the dialog at start, which a tap outside or the back action closes', async ({
     openApp,
     fake,
   }) => {
@@ -142,10 +142,12 @@ test.describe('the update check', () => {
     await expect(dialog.getByRole('button', { name: 'Releases' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
 
-    // A tap outside the dialog leaves it open.
+    // A browser may have no back action at hand (no keyboard): a tap outside closes it.
     await page.mouse.click(10, 10);
-    await expect(dialog.getByText('New', { exact: true })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
 
+    await page.reload();
+    await expect(dialog.getByText('New', { exact: true })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     expect(await toasts(page)).toEqual([]);
