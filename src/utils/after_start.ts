@@ -42,5 +42,7 @@ export function afterFirstCards(task: () => unknown): () => void {
     });
   return () => {
     cancelled = true;
+    // A pending wait would otherwise keep a closing app (or a test worker) alive for seconds.
+    clearTimeout(timer);
   };
 }
