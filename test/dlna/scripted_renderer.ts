@@ -368,8 +368,9 @@ export class ScriptedNetwork {
   }
 }
 
-/** Polls `check` every 20 ms until it holds or `ms` passes; bounded in both count and time. */
-export async function waitUntil(check: () => boolean, ms = 3000): Promise<boolean> {
+/** Polls `check` every 20 ms until it holds or `ms` passes; bounded in both count and time. The
+ * default is generous: it only matters on a loaded machine, since a check that holds ends it. */
+export async function waitUntil(check: () => boolean, ms = 10_000): Promise<boolean> {
   const deadline = Date.now() + ms;
   for (let i = 0; i < Math.ceil(ms / 20) + 1; i++) {
     if (check()) return true;
