@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -197,6 +197,12 @@ export function VideoCardList({
   const columns = columnsFor(window.width, landscape);
   const cellWidth = Math.max(0, (width - GAP) / columns - GAP);
   const cellHeight = cellWidth / ratio;
+  // Rows are of known height, so the list can draw every card the window shows in its first
+  // pass: by default it draws a few, measures them and draws again before anything is shown.
+  const firstDraw = useMemo(
+    () => ({ initialDrawBatchSize: Math.ceil(window.height / (cellHeight + GAP)) + 1 }),
+    [window.height, cellHeight],
+  );
 
   useEffect(() => {
     if (!controller) return;
@@ -262,6 +268,7 @@ export function VideoCardList({
         renderItem={renderItem}
         keyExtractor={keyOf}
         extraData={cellHeight}
+        overrideProps={firstDraw}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
         ListEmptyComponent={emptyText === undefined ? null : emptyWidget(emptyText)}
