@@ -18,9 +18,20 @@ const PAPER_ICON_NAMES = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// The Material Icons glyph map holds over two thousand names; the app draws a few dozen. The set
+// is built over the subset in src/widgets/icons/material_glyphs.json (a test checks that every
+// name the app draws is in it); the font file stays the same.
+const MATERIAL_GLYPHS = path.join(__dirname, 'src/widgets/icons/material_glyphs.json');
+const materialIconsModule = path.join('@expo', 'vector-icons', 'build', 'MaterialIcons.js');
+const MATERIAL_GLYPH_MAP = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_NAMES.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
+  }
+  if (moduleName === MATERIAL_GLYPH_MAP && context.originModulePath.endsWith(materialIconsModule)) {
+    return { type: 'sourceFile', filePath: MATERIAL_GLYPHS };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
+import glyphs from './icons/material_glyphs.json';
+
 // Paper draws its own icons (the back arrow, chip checks, close buttons) from the Material
 // Community set, whose glyph map alone is about as large as the rest of the icons together.
 // The app resolves Paper's icon module here instead (metro.config.js), so those few icons come
@@ -26,7 +28,8 @@ const RENAMED: Record<string, ComponentProps<typeof MaterialIcons>['name']> = {
 export function paperGlyph(name: string): ComponentProps<typeof MaterialIcons>['name'] {
   const renamed = RENAMED[name];
   if (renamed) return renamed;
-  return name in MaterialIcons.glyphMap
+  // The glyphs the app ships (metro.config.js), so a name outside them falls back here as well.
+  return Object.hasOwn(glyphs, name)
     ? (name as ComponentProps<typeof MaterialIcons>['name'])
     : 'help-outline';
 }
