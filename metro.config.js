@@ -26,12 +26,34 @@ const MATERIAL_GLYPHS = path.join(__dirname, 'src/widgets/icons/material_glyphs.
 const materialIconsModule = path.join('@expo', 'vector-icons', 'build', 'MaterialIcons.js');
 const MATERIAL_GLYPH_MAP = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
+// FlashList's CommonJS requires of react-native would keep all of react-native-web in browsers.
+const FLASH_LIST_RN = path.join(__dirname, 'src/widgets/icons/flash_list_react_native.ts');
+const flashListDir = `${path.sep}@shopify${path.sep}flash-list${path.sep}`;
+// In browsers a CommonJS `require('react-native')` has already become the web index by now.
+const REACT_NATIVE_WHOLE = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+
+// tslib arrives twice, as the ES module its ES importers get and as the CommonJS file required by
+// the others; one copy (the ES module, whose named exports serve `require` too) is enough.
+const TSLIB = require.resolve('tslib/tslib.es6.mjs');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB };
   if (PAPER_ICON_NAMES.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
   }
   if (moduleName === MATERIAL_GLYPH_MAP && context.originModulePath.endsWith(materialIconsModule)) {
     return { type: 'sourceFile', filePath: MATERIAL_GLYPHS };
+  }
+  if (
+    platform === 'web' &&
+    REACT_NATIVE_WHOLE.has(moduleName) &&
+    context.originModulePath.includes(flashListDir)
+  ) {
+    return { type: 'sourceFile', filePath: FLASH_LIST_RN };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
