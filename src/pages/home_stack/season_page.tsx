@@ -417,7 +417,7 @@ function SelectSheet({
   onCancel: () => void;
   onConfirm: (selection: string[]) => void;
 }) {
-  const { colorScheme, primaryColor } = useAppTheme();
+  const { colorScheme } = useAppTheme();
   const { height: screen } = useWindowDimensions();
   const [selection, setSelection] = useState<string[]>([...initial]);
   const [{ height, pan }] = useState(() => {
@@ -454,19 +454,23 @@ function SelectSheet({
             />
           ))}
         </ScrollView>
-        <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-            <Text style={[styles.buttonText, { color: primaryColor }]}>CANCEL</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => onConfirm(selection)}
-            style={styles.button}
-          >
-            <Text style={[styles.buttonText, { color: primaryColor }]}>OK</Text>
-          </Pressable>
-        </View>
+        <SheetButtons onCancel={onCancel} onConfirm={() => onConfirm(selection)} />
       </Animated.View>
+    </View>
+  );
+}
+
+/** The CANCEL / OK row at the foot of the filter sheets. */
+function SheetButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  const { primaryColor } = useAppTheme();
+  return (
+    <View style={styles.buttons}>
+      <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+        <Text style={[styles.buttonText, { color: primaryColor }]}>CANCEL</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
+        <Text style={[styles.buttonText, { color: primaryColor }]}>OK</Text>
+      </Pressable>
     </View>
   );
 }
@@ -523,7 +527,7 @@ function SeasonSheet({
   onCancel: () => void;
   onConfirm: (choice: SeasonChoice) => void;
 }) {
-  const { colorScheme, primaryColor } = useAppTheme();
+  const { colorScheme } = useAppTheme();
   const [choice, setChoice] = useState<SeasonChoice>(initial);
   const [years] = useState(() => seasonYears());
   return (
@@ -553,18 +557,7 @@ function SeasonSheet({
             />
           ))}
         </ScrollView>
-        <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-            <Text style={[styles.buttonText, { color: primaryColor }]}>CANCEL</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => onConfirm(choice)}
-            style={styles.button}
-          >
-            <Text style={[styles.buttonText, { color: primaryColor }]}>OK</Text>
-          </Pressable>
-        </View>
+        <SheetButtons onCancel={onCancel} onConfirm={() => onConfirm(choice)} />
       </View>
     </View>
   );
