@@ -165,7 +165,9 @@ class WebVideoPlayer implements VideoPlayer {
       await player.attach(this.video);
       if (this.released) return;
       const mime = this.format ? MIME_TYPES[this.format] : undefined;
-      await player.load(this.url, null, mime);
+      // Started at its resume point: a seek after loading can be undone as playback begins.
+      const startAt = this.options.startAt;
+      await player.load(this.url, startAt && startAt > 0 ? startAt : null, mime);
       if (this.released) return;
       this.holder.update({ status: 'ready', duration: this.video.duration || 0 });
     } catch (error) {

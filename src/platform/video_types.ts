@@ -35,6 +35,11 @@ export interface VideoOptions {
   headers?: Record<string, string>;
   /** Whether other apps' audio keeps playing alongside. */
   mixWithOthers: boolean;
+  /**
+   * Where playback begins (seconds), where the platform can start there directly; a seek after
+   * `prepare` still works everywhere.
+   */
+  startAt?: number;
 }
 
 /** One network stream being played. Created for an address; released once. */

@@ -15,6 +15,7 @@ import {
 } from '../../platform/video';
 import { Instances } from '../../instance';
 import { HistoryService } from '../../service/history_service';
+import { ProgressService } from '../../service/progress_service';
 import { parseCaptions, type Caption } from '../../utils/captions';
 import { NetUtils } from '../../utils/dio_utils';
 import { debugLog, errorText } from '../../utils/log';
@@ -359,7 +360,13 @@ export class PlayerController {
     const captionsLoad = this.captionsOf(track, true);
 
     this.formatHint = file.format;
-    const player = this.takeWarm(index, file.file) ?? this.create(file, []);
+    const player =
+      this.takeWarm(index, file.file) ??
+      this.create(
+        file,
+        [],
+        startAt > 0 ? startAt : ProgressService.resumePosition(this.data.id, index),
+      );
     try {
       await player.prepare();
       if (startAt > 0) player.seekTo(startAt);
@@ -413,11 +420,12 @@ export class PlayerController {
     return this.background;
   }
 
-  private create(file: StreamFile, captions: readonly Caption[]): VideoPlayer {
+  private create(file: StreamFile, captions: readonly Caption[], startAt = 0): VideoPlayer {
     return this.deps.createPlayer(file.file, {
       format: file.format,
       captions,
       mixWithOthers: true,
+      ...(startAt > 0 ? { startAt } : {}),
     });
   }
 
