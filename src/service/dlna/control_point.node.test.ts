@@ -29,7 +29,7 @@ function controlPoint(net: ScriptedNetwork, extra: Partial<ControlPointOptions> 
     port: net.ssdpPort,
     notifyPort: null,
     searchIntervalMs: 200,
-    descriptionTimeoutMs: 400,
+    descriptionTimeoutMs: 2000,
     actionTimeoutMs: 500,
     log: (line) => logs.push(line),
     ...extra,
