@@ -1,7 +1,8 @@
 'use strict';
 // From a tap on a Home release card to the first video frame, in the web build, with every
 // fake service answering after 50 ms; set against the sum of the latencies of the requests made
-// on that path (what the path would cost if nothing else took time).
+// on that path, those answered before the first frame (what the path would cost if nothing else
+// took time).
 const os = require('node:os');
 const path = require('node:path');
 const fs = require('node:fs');
@@ -11,8 +12,60 @@ const { buildWeb, findChromium } = require('../web-build');
 
 const LATENCY_MS = 50;
 const RUNS = 3;
+const FRAME_TIMEOUT_MS = 60_000;
 
-async function oneRun(browser, fake) {
+// Watches for the first decoded frame of a <video> (not `old`, when given) after the first
+// pointerdown. Returns at once; `window.__benchFrame` settles with { tap, frame, origin }.
+// A promise read by one evaluate, not a polled predicate: Playwright's polling script would be
+// injected and run on the page's main thread inside the measured span.
+function watchFirstFrame(page, { skipExisting = false } = {}) {
+  return page.evaluate(
+    ({ skipExisting, timeoutMs }) => {
+      const w = window;
+      const old = skipExisting ? document.querySelector('video') : null;
+      w.__benchFrame = new Promise((resolve, reject) => {
+        let tap = 0;
+        const started = performance.now();
+        document.addEventListener('pointerdown', () => (tap = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const look = () => {
+          const video = document.querySelector('video');
+          if (tap && video && video !== old && video.readyState >= 2) {
+            resolve({ tap, frame: performance.now(), origin: performance.timeOrigin });
+          } else if (performance.now() - started > timeoutMs) {
+            reject(new Error('no video frame'));
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    },
+    { skipExisting, timeoutMs: FRAME_TIMEOUT_MS },
+  );
+}
+
+// The fake services log each request when it arrives; the bench notes when (epoch ms).
+function stampArrivals(fake) {
+  const arrivals = new WeakMap();
+  const push = fake.requests.push;
+  fake.requests.push = function (...items) {
+    const now = performance.timeOrigin + performance.now();
+    for (const item of items) arrivals.set(item, now);
+    return push.apply(this, items);
+  };
+  return arrivals;
+}
+
+// The requests on the path to the first frame: those answered before it. Requests the player
+// sends while the first segments are decoded (the next segments, buffered ahead) are not.
+function requestsOnPath(fake, arrivals, frameEpoch, latency) {
+  return fake.requests.filter(
+    (r) => r.service !== 'pictures' && (arrivals.get(r) ?? Infinity) + latency <= frameEpoch,
+  ).length;
+}
+
+async function oneRun(browser, fake, arrivals, latency) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
@@ -21,25 +74,11 @@ async function oneRun(browser, fake) {
     const card = page.getByTestId('home-page').getByTestId('video-card').first();
     await card.waitFor({ timeout: 60_000 });
     // Watch for the player's first decoded frame from the moment of the tap.
-    await page.evaluate(() => {
-      const w = window;
-      w.__bench = { tap: 0, frame: 0 };
-      document.addEventListener('pointerdown', () => (w.__bench.tap = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const look = () => {
-        const video = document.querySelector('video');
-        if (video && video.readyState >= 2 && w.__bench.tap) w.__bench.frame = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    await watchFirstFrame(page);
     fake.clearRequests();
     await card.click();
-    await page.waitForFunction(() => window.__bench.frame > 0, null, { timeout: 60_000 });
-    const { tap, frame } = await page.evaluate(() => window.__bench);
-    const requests = fake.requests.filter((r) => r.service !== 'pictures').length;
+    const { tap, frame, origin } = await page.evaluate(() => window.__benchFrame);
+    const requests = requestsOnPath(fake, arrivals, origin + frame, latency);
     return { elapsed: frame - tap, requests };
   } finally {
     await context.close();
@@ -48,7 +87,7 @@ async function oneRun(browser, fake) {
 
 // Next episode: tap on "next" to the next episode's first frame, with that episode resolved
 // and its player prepared in the background while the current one played.
-async function oneNextRun(browser, fake) {
+async function oneNextRun(browser, fake, arrivals, latency) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
@@ -70,27 +109,11 @@ async function oneNextRun(browser, fake) {
     if (!(await page.getByTestId('player-controls').isVisible())) {
       await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
     }
-    await page.evaluate(() => {
-      const w = window;
-      const old = document.querySelector('video');
-      w.__bench = { tap: 0, frame: 0 };
-      document.addEventListener('pointerdown', () => (w.__bench.tap = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const look = () => {
-        const video = document.querySelector('video');
-        if (video && video !== old && video.readyState >= 2 && w.__bench.tap) {
-          w.__bench.frame = performance.now();
-        } else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    await watchFirstFrame(page, { skipExisting: true });
     fake.clearRequests();
     await page.getByTestId('player-next').click();
-    await page.waitForFunction(() => window.__bench.frame > 0, null, { timeout: 60_000 });
-    const { tap, frame } = await page.evaluate(() => window.__bench);
-    const requests = fake.requests.filter((r) => r.service !== 'pictures').length;
+    const { tap, frame, origin } = await page.evaluate(() => window.__benchFrame);
+    const requests = requestsOnPath(fake, arrivals, origin + frame, latency);
     return { elapsed: frame - tap, requests };
   } finally {
     await context.close();
@@ -101,6 +124,7 @@ async function run() {
   const { chromium } = require('playwright-core');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-web-'));
   const fake = await startFakeServices({ port: 0, staticDir: outDir });
+  const arrivals = stampArrivals(fake);
   let browser;
   try {
     await buildWeb(outDir, fake.settings);
@@ -112,14 +136,14 @@ async function run() {
     // With no latency at all, what the app itself spends on the path.
     fake.setLatency(0);
     const bare = [];
-    for (let i = 0; i < RUNS; i++) bare.push((await oneRun(browser, fake)).elapsed);
+    for (let i = 0; i < RUNS; i++) bare.push((await oneRun(browser, fake, arrivals, 0)).elapsed);
     bare.sort((a, b) => a - b);
     console.log(
       `no latency: tap→first frame ${bare[Math.floor(RUNS / 2)].toFixed(0)} ms (median of ${RUNS})`,
     );
     fake.setLatency(LATENCY_MS);
     const rows = [];
-    for (let i = 0; i < RUNS; i++) rows.push(await oneRun(browser, fake));
+    for (let i = 0; i < RUNS; i++) rows.push(await oneRun(browser, fake, arrivals, LATENCY_MS));
     console.log('run  tap→first frame ms  requests  sum of latencies ms  ratio');
     rows.forEach((r, i) => {
       const sum = r.requests * LATENCY_MS;
@@ -133,7 +157,7 @@ async function run() {
       `median ratio of tap→first frame to the sum of latencies: ${ratios[Math.floor(RUNS / 2)].toFixed(2)}`,
     );
     const next = [];
-    for (let i = 0; i < RUNS; i++) next.push(await oneNextRun(browser, fake));
+    for (let i = 0; i < RUNS; i++) next.push(await oneNextRun(browser, fake, arrivals, LATENCY_MS));
     // A cold start of an episode costs the requests of the tap-to-frame path above.
     const coldSum = (rows.reduce((sum, r) => sum + r.requests, 0) / rows.length) * LATENCY_MS;
     console.log(
