@@ -4,5 +4,10 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     // Constant GraphQL documents are parsed here, not in the app.
     plugins: ['./tools/babel/graphql_document.js'],
+    env: {
+      // Paper's own import rewriter: each component comes from its own module, not through the
+      // index, which would hold every component any screen uses in the start bundle.
+      production: { plugins: ['react-native-paper/babel'] },
+    },
   };
 };

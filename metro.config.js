@@ -36,6 +36,24 @@ const REACT_NATIVE_WHOLE = new Set([
   'react-native-web/dist/index',
 ]);
 
+// react-native-web's Animated object holds Animated.FlatList and Animated.SectionList, and with
+// them every virtualized list; in browsers they come as a chunk when first drawn.
+const rnwAnimated = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src/platform/animated_flat_list.web.ts'),
+  './components/AnimatedSectionList': path.join(
+    __dirname,
+    'src/platform/animated_section_list.web.ts',
+  ),
+};
+
 // tslib arrives twice, as the ES module its ES importers get and as the CommonJS file required by
 // the others; one copy (the ES module, whose named exports serve `require` too) is enough.
 const TSLIB = require.resolve('tslib/tslib.es6.mjs');
@@ -47,6 +65,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === MATERIAL_GLYPH_MAP && context.originModulePath.endsWith(materialIconsModule)) {
     return { type: 'sourceFile', filePath: MATERIAL_GLYPHS };
+  }
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS[moduleName] &&
+    context.originModulePath.endsWith(rnwAnimated)
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_LISTS[moduleName] };
   }
   if (
     platform === 'web' &&

@@ -21,3 +21,11 @@ declare module '*.gif' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// react-native-web's own Animated list components, loaded as chunks in browsers.
+declare module 'react-native-web/dist/vendor/react-native/Animated/components/*' {
+  import type { ComponentType } from 'react';
+
+  const List: ComponentType<Record<string, unknown>>;
+  export default List;
+}

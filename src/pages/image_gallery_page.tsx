@@ -1,21 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { Config } from '../config';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
 import { clearImageCache, noteImageLoaded, readCachedImage } from '../platform/image_cache';
 import { RemoteImage } from '../platform/remote_image';
-import { loadPhotoViewer } from '../platform/lazy_modules';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay';
+import { ZPhotoViewGallery } from '../widgets/photo_view_gallery';
 import { showSimpleDialog } from '../widgets/simple_dialog';
-
-// The viewer, its zoom and its menus load when a picture is first opened, not at start.
-const ZPhotoViewGallery = lazy(loadPhotoViewer);
 
 export interface ImageSource {
   name: string;
@@ -117,15 +114,13 @@ export function ImageGalleryPage() {
   const openViewer = useCallback((address: string) => {
     viewer.current = showOverlay((close) => (
       <View style={styles.viewer}>
-        <Suspense fallback={<ActivityIndicator style={styles.viewerLoading} color="#FFFFFF" />}>
-          <ZPhotoViewGallery
-            photos={[address]}
-            imageSource={(a) => ({ uri: a })}
-            onSave={() => saveGalleryPicture(address)}
-            onClose={close}
-            onImageLoad={noteImageLoaded}
-          />
-        </Suspense>
+        <ZPhotoViewGallery
+          photos={[address]}
+          imageSource={(a) => ({ uri: a })}
+          onSave={() => saveGalleryPicture(address)}
+          onClose={close}
+          onImageLoad={noteImageLoaded}
+        />
       </View>
     ));
   }, []);
@@ -233,5 +228,4 @@ const styles = StyleSheet.create({
   cell: { borderRadius: 6, overflow: 'hidden', backgroundColor: '#E0E0E0' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
-  viewerLoading: { flex: 1 },
 });

@@ -2,11 +2,6 @@
 // Modules the app needs only after some action. On devices they are bundled but evaluated on
 // first use; in browsers they are separate chunks fetched then (lazy_modules.web.ts).
 
-/** The full-screen photo viewer. */
-export function loadPhotoViewer(): Promise<typeof import('../widgets/photo_view_gallery')> {
-  return Promise.resolve(require('../widgets/photo_view_gallery'));
-}
-
 /** View capture. */
 export function loadViewShot(): Promise<typeof import('react-native-view-shot')> {
   return Promise.resolve(require('react-native-view-shot'));
@@ -15,4 +10,9 @@ export function loadViewShot(): Promise<typeof import('react-native-view-shot')>
 /** The photo gallery. */
 export function loadMediaLibrary(): Promise<typeof import('expo-media-library')> {
   return Promise.resolve(require('expo-media-library'));
+}
+
+/** The in-app browser tab. */
+export function loadWebBrowser(): Promise<typeof import('expo-web-browser')> {
+  return Promise.resolve(require('expo-web-browser'));
 }

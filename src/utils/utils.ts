@@ -1,9 +1,9 @@
 import * as Linking from 'expo-linking';
-import * as WebBrowser from 'expo-web-browser';
 import { useSyncExternalStore } from 'react';
 
 import { Config } from '../config';
 import { Instances } from '../instance';
+import { loadWebBrowser } from '../platform/lazy_modules';
 import { showToast } from '../widgets/toast';
 
 import { debugLog, errorText } from './log';
@@ -102,6 +102,8 @@ export async function openChromeSafariBrowser(url: string): Promise<boolean> {
     if (protocol !== 'http:' && protocol !== 'https:') {
       throw new Error(`Only http and https addresses can be opened: ${url}`);
     }
+    // Loaded on first use: the start does not need it.
+    const WebBrowser = await loadWebBrowser();
     await WebBrowser.openBrowserAsync(url);
     return true;
   } catch (error) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { createElement } from 'react';
 import { BackHandler, Platform, View } from 'react-native';
@@ -206,10 +206,13 @@ describe('checkAppUpdate', () => {
 
     fireEvent.press(screen.getByText('Releases'));
     fireEvent.press(screen.getByText('Update'));
-    expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls.map((c) => c[0])).toEqual([
-      Config.releasesPage,
-      `${fake.settings.ZUVI_UPDATE_BASE}apk/app-arm64-v8a-release.apk`,
-    ]);
+    // The browser module is loaded on first use, so the tab opens a moment after the tap.
+    await waitFor(() =>
+      expect(jest.mocked(WebBrowser.openBrowserAsync).mock.calls.map((c) => c[0])).toEqual([
+        Config.releasesPage,
+        `${fake.settings.ZUVI_UPDATE_BASE}apk/app-arm64-v8a-release.apk`,
+      ]),
+    );
     fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
     expect(openOverlayCount()).toBe(1);
 

@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -95,10 +95,11 @@ function Cover({ address }: { address: string }) {
 
   if (failed) {
     return (
+      // A bundled picture: the platform's own image view draws it, with nothing to fetch.
       <Image
         testID="cover-fallback"
         source={noPhoto}
-        contentFit="cover"
+        resizeMode="cover"
         style={StyleSheet.absoluteFill}
       />
     );
