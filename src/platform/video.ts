@@ -170,6 +170,11 @@ class NativeVideoPlayer implements VideoPlayer {
 /** The native players are part of the app already: nothing to fetch ahead. */
 export async function preloadVideo(): Promise<void> {}
 
+/** Native players have no set-up to do ahead of their address; nothing to free either. */
+export function warmUpVideo(): () => void {
+  return () => undefined;
+}
+
 export function createVideoPlayer(url: string, options: VideoOptions): VideoPlayer {
   return new NativeVideoPlayer(url, options);
 }

@@ -46,6 +46,66 @@ function loadShaka(): Promise<Shaka> {
   return shakaLoading;
 }
 
+/** A <video> as the app's players use it: inline, not looping, loading at once, filling its view. */
+function makeVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.loop = false;
+  video.preload = 'auto';
+  Object.assign(video.style, {
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    display: 'block',
+  });
+  return video;
+}
+
+/** A shaka player attached to its <video> (media source open) before its stream is known. */
+interface SparePlayer {
+  video: HTMLVideoElement;
+  player: shaka.Player;
+  attached: Promise<void>;
+}
+
+let spare: SparePlayer | undefined;
+
+/**
+ * Readies a player while the screen still resolves the episode: the library, a <video> and its
+ * media source are set up in the meantime, so the stream's first request goes out as soon as its
+ * address is known. The next player made takes it; the returned function frees it when none did.
+ */
+export function warmUpVideo(): () => void {
+  let cancelled = false;
+  let mine: SparePlayer | undefined;
+  loadShaka()
+    .then((shaka) => {
+      if (cancelled || spare || !shaka.Player.isBrowserSupported()) return;
+      const video = makeVideoElement();
+      const player = new shaka.Player();
+      player.configure(STREAMING_CONFIG);
+      const attached = player.attach(video);
+      // A failed attach is reported by the player that takes it.
+      attached.catch(() => undefined);
+      mine = { video, player, attached };
+      spare = mine;
+    })
+    .catch(() => undefined);
+  return () => {
+    cancelled = true;
+    if (mine && spare === mine) {
+      spare = undefined;
+      void mine.player.destroy().catch(() => undefined);
+    }
+  };
+}
+
+function takeSpare(): SparePlayer | undefined {
+  const taken = spare;
+  spare = undefined;
+  return taken;
+}
+
 /** The text a shaka failure shows: its code with the code's name, and what it concerns. */
 function describeShakaError(error: unknown): string {
   const e = error as { code?: unknown; data?: unknown[]; message?: unknown };
@@ -70,6 +130,7 @@ class WebVideoPlayer implements VideoPlayer {
   private released = false;
   private readonly detach: (() => void)[] = [];
   private container: HTMLElement | null = null;
+  private spare?: SparePlayer;
 
   constructor(
     readonly url: string,
@@ -77,16 +138,8 @@ class WebVideoPlayer implements VideoPlayer {
   ) {
     this.format = options.format;
     this.holder = new VideoStateHolder(options.captions);
-    this.video = document.createElement('video');
-    this.video.playsInline = true;
-    this.video.loop = false;
-    this.video.preload = 'auto';
-    Object.assign(this.video.style, {
-      width: '100%',
-      height: '100%',
-      objectFit: 'contain',
-      display: 'block',
-    });
+    this.spare = takeSpare();
+    this.video = this.spare?.video ?? makeVideoElement();
     this.listen();
   }
 
@@ -150,9 +203,11 @@ class WebVideoPlayer implements VideoPlayer {
       if (!shaka.Player.isBrowserSupported()) {
         throw new Error('This browser cannot play streams (no Media Source Extensions)');
       }
-      const player = new shaka.Player();
+      const spare = this.spare;
+      this.spare = undefined;
+      const player = spare?.player ?? new shaka.Player();
       this.shakaPlayer = player;
-      player.configure(STREAMING_CONFIG);
+      if (!spare) player.configure(STREAMING_CONFIG);
       if (this.options.headers) {
         const headers = this.options.headers;
         player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
@@ -162,12 +217,15 @@ class WebVideoPlayer implements VideoPlayer {
       player.addEventListener('error', (event) => {
         this.holder.fail(describeShakaError((event as unknown as { detail: unknown }).detail));
       });
-      await player.attach(this.video);
+      await (spare?.attached ?? player.attach(this.video));
       if (this.released) return;
       const mime = this.format ? MIME_TYPES[this.format] : undefined;
       // Started at its resume point: a seek after loading can be undone as playback begins.
       const startAt = this.options.startAt;
       await player.load(this.url, startAt && startAt > 0 ? startAt : null, mime);
+      // shaka asks for the first segments on a timer it set while loading: those requests go
+      // out before the screen redraws for the ready player, not after.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (this.released) return;
       this.holder.update({ status: 'ready', duration: this.video.duration || 0 });
     } catch (error) {
@@ -246,7 +304,13 @@ class WebVideoPlayer implements VideoPlayer {
     this.holder.dispose();
     this.video.pause();
     this.video.remove();
-    await this.shakaPlayer?.destroy().catch(() => undefined);
+    // A spare taken but never loaded goes too.
+    const spare = this.spare;
+    this.spare = undefined;
+    await Promise.all([
+      this.shakaPlayer?.destroy().catch(() => undefined),
+      spare?.player.destroy().catch(() => undefined),
+    ]);
   }
 }
 

@@ -331,6 +331,8 @@ export class PlayerController {
       this.update({ player: null, video: null });
       await old.release();
     }
+    // The first request goes out before the screen redraws and the history is written.
+    const resolving = this.resolve(index, false);
     // A selection overtaken while it released the player still resolves (and fills the
     // cache), but leaves the screen and the history to the later one.
     if (isLatest()) {
@@ -340,7 +342,7 @@ export class PlayerController {
     }
 
     try {
-      await this.resolve(index, false);
+      await resolving;
     } catch (error) {
       // The request layer has already told the user about a failed request.
       debugLog(`Episode ${index + 1} not resolved: ${errorText(error)}`);

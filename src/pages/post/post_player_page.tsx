@@ -1,7 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import {
+  memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -23,14 +25,14 @@ import { Chip } from 'react-native-paper';
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { RemoteImage } from '../../platform/remote_image';
-import { APP_DRAWN_FULLSCREEN, preloadVideo } from '../../platform/video';
+import { APP_DRAWN_FULLSCREEN, preloadVideo, warmUpVideo } from '../../platform/video';
 import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
 import { getEnimeTitle } from '../../utils/utils';
 import { ellipsisText } from '../../widgets/common_widget';
 import { EmptyAppBar } from '../../widgets/empty_appbar';
 import { showToast } from '../../widgets/toast';
-import { PlayerController, EPISODE_OFFSET } from './player_resolution';
+import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './player_resolution';
 import { showModalBottomSheetWithHeader } from './player_sheets';
 import { Backdrop, PlayerView, RetryButton, tileBorderColor } from './player_view';
 import { PostDetail } from './post_detail_page';
@@ -39,11 +41,22 @@ import { ResumeNote, useResume } from './use_resume';
 const TILE_WIDTH = 120;
 
 function useControllerState(controller: PlayerController) {
+  return useControllerValue(controller, (state) => state);
+}
+
+/**
+ * One value of the screen's state; the view redraws only when that value changes, not on every
+ * change of the player's position.
+ */
+function useControllerValue<T>(
+  controller: PlayerController,
+  select: (state: PlayerScreenState) => T,
+): T {
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
   );
-  return useSyncExternalStore(subscribe, () => controller.state);
+  return useSyncExternalStore(subscribe, () => select(controller.state));
 }
 
 /** The backdrop: the current episode's picture, else the item's image, else its cover. */
@@ -63,27 +76,29 @@ export function scoreText(averageScore: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-function EpisodeTile({
+const EpisodeTile = memo(function EpisodeTile({
   controller,
   index,
+  entry,
   current,
+  pictures,
   fill,
   onRefresh,
   testID,
 }: {
   controller: PlayerController;
   index: number;
+  entry: MediaItem | undefined;
   current: boolean;
+  /** Whether the tile loads its picture yet. */
+  pictures: boolean;
   fill?: boolean;
   onRefresh?: () => void;
   testID: string;
 }) {
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
-  const entry = controller.state.episodes[index] ?? {};
   const image =
-    controller.state.tilePictures && typeof entry.image === 'string' && entry.image
-      ? entry.image
-      : undefined;
+    pictures && typeof entry?.image === 'string' && entry.image ? entry.image : undefined;
   // A picture that fails or hangs is dropped: the black tile still reads, and the request ends.
   const [failedImage, setFailedImage] = useState<string | null>(null);
   return (
@@ -103,7 +118,7 @@ function EpisodeTile({
         <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
       ) : null}
       <View style={styles.tileText}>
-        {ellipsisText(getEnimeTitle(entry), {
+        {ellipsisText(getEnimeTitle(entry ?? {}), {
           fontWeight: 'bold',
           fontSize: textTheme.titleMedium.fontSize,
           color: current ? primaryColor : '#fff',
@@ -112,7 +127,7 @@ function EpisodeTile({
       </View>
     </Pressable>
   );
-}
+});
 
 // The title is drawn over the episode picture: a dark outline keeps it readable on any picture.
 const TILE_TITLE_SHADOW = {
@@ -123,21 +138,25 @@ const TILE_TITLE_SHADOW = {
 
 /** The episode sheet's grid: two tiles a row, each 2.2 times as wide as high. */
 function EpisodeSheetGrid({ controller }: { controller: PlayerController }) {
-  const state = useControllerState(controller);
+  const episodes = useControllerValue(controller, (s) => s.episodes);
+  const currentIndex = useControllerValue(controller, (s) => s.currentIndex);
+  const pictures = useControllerValue(controller, (s) => s.tilePictures);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const rows: number[][] = [];
-  for (let i = 0; i < state.episodes.length; i += 2) rows.push([i, i + 1]);
+  for (let i = 0; i < episodes.length; i += 2) rows.push([i, i + 1]);
   return (
     <ScrollView contentContainerStyle={styles.grid}>
       {rows.map((pair) => (
         <View key={pair[0]} style={styles.gridRow}>
           {pair.map((i) => (
             <View key={i} style={styles.gridCell}>
-              {i < state.episodes.length ? (
+              {i < episodes.length ? (
                 <EpisodeTile
                   controller={controller}
                   index={i}
-                  current={i === state.currentIndex}
+                  entry={episodes[i]}
+                  current={i === currentIndex}
+                  pictures={pictures}
                   fill
                   onRefresh={refresh}
                   testID={`sheet-episode-${i}`}
@@ -180,8 +199,10 @@ function showVideoProfileModalBottomSheet(data: MediaItem) {
 }
 
 /** The episode section: the "Episodes" row (opens the sheet) and the horizontal tile list. */
-function VideoList({ controller }: { controller: PlayerController }) {
-  const state = useControllerState(controller);
+const VideoList = memo(function VideoList({ controller }: { controller: PlayerController }) {
+  const episodes = useControllerValue(controller, (s) => s.episodes);
+  const currentIndex = useControllerValue(controller, (s) => s.currentIndex);
+  const pictures = useControllerValue(controller, (s) => s.tilePictures);
   const { textTheme, colorScheme } = useAppTheme();
   const list = useRef<ScrollView>(null);
   const placed = useRef(false);
@@ -202,7 +223,7 @@ function VideoList({ controller }: { controller: PlayerController }) {
           Episodes
         </Text>
         <Text style={[textTheme.bodySmall, { color: colorScheme.onSurfaceVariant }]}>
-          {state.episodes.length}
+          {episodes.length}
         </Text>
         <MaterialIcons name="keyboard-arrow-right" size={24} color={colorScheme.onSurfaceVariant} />
       </Pressable>
@@ -223,19 +244,21 @@ function VideoList({ controller }: { controller: PlayerController }) {
         }}
         testID="episode-list"
       >
-        {state.episodes.map((_entry, i) => (
+        {episodes.map((entry, i) => (
           <EpisodeTile
             key={i}
             controller={controller}
             index={i}
-            current={i === state.currentIndex}
+            entry={entry}
+            current={i === currentIndex}
+            pictures={pictures}
             testID={`episode-${i}`}
           />
         ))}
       </ScrollView>
     </View>
   );
-}
+});
 
 function InfoLine({ data }: { data: MediaItem }) {
   const { textTheme, primaryColor } = useAppTheme();
@@ -270,8 +293,9 @@ function InfoLine({ data }: { data: MediaItem }) {
   );
 }
 
-function Profile({ controller }: { controller: PlayerController }) {
-  const state = useControllerState(controller);
+// Drawn once the screen opens and when the episode list changes, not with every player event.
+const Profile = memo(function Profile({ controller }: { controller: PlayerController }) {
+  const listed = useControllerValue(controller, (s) => s.episodes.length > 1);
   const { textTheme, colorScheme } = useAppTheme();
   const data = controller.data;
   const genres: unknown[] = Array.isArray(data.genre) ? data.genre : [];
@@ -284,7 +308,7 @@ function Profile({ controller }: { controller: PlayerController }) {
       </Pressable>
       <View style={styles.gap} />
       <InfoLine data={data} />
-      {state.episodes.length > 1 ? <VideoList controller={controller} /> : null}
+      {listed ? <VideoList controller={controller} /> : null}
       <View style={styles.gap} />
       <View style={styles.chips}>
         {genres.map((genre, i) => (
@@ -295,7 +319,7 @@ function Profile({ controller }: { controller: PlayerController }) {
       </View>
     </ScrollView>
   );
-}
+});
 
 /** The player screen: the 16:9 player area, the "Episodes" tab row and the profile. */
 export function PlayerPage({ route }: { route: { params?: unknown } }) {
@@ -305,12 +329,15 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const resume = useResume(controller);
   const { primaryColor, colorScheme, textTheme } = useAppTheme();
 
-  useEffect(() => {
-    // The stream library loads while the episode is being resolved, not after.
+  // Before the first paint: the episode's first request does not wait for the screen to draw.
+  useLayoutEffect(() => {
+    // The stream library and a player load while the episode is being resolved, not after.
     void preloadVideo().catch(() => undefined);
+    const coolDown = warmUpVideo();
     void controller.open();
     return () => {
       controller._dispose();
+      coolDown();
       DlnaService.instance.dispose();
     };
   }, [controller]);
