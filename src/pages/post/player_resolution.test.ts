@@ -540,15 +540,24 @@ describe('PlayerController', () => {
     expect(players.made[0].captions).toEqual([{ start: 0, end: 5, text: 'first words' }]);
   });
 
-  it.each<[string, FactoryOptions | null, (made: MadePlayer[]) => void]>([
-    ['the stream plays', {}, (made) => made[0].emit({ playing: true })],
+  it.each<[string, FactoryOptions | null, (made: MadePlayer[], c: PlayerController) => void]>([
+    [
+      'the stream plays past its start',
+      {},
+      (made, controller) => {
+        // Asked to play, the first frame still waits for its segments.
+        made[0].emit({ playing: true });
+        expect(controller.state.tilePictures).toBe(false);
+        made[0].emit({ position: 0.25 });
+      },
+    ],
     ['the stream fails', { fail: () => 'Shaka Error 1001' }, () => {}],
     ['no stream is found', null, () => {}],
   ])('holds the tile pictures back until %s', async (_name, factory, act) => {
     if (factory) enimeEpisode('tiles', 1);
     const { controller, made } = await openPlayer({ id: 6, slug: 'tiles' }, 0, factory ?? {});
     if (factory && !factory.fail) expect(controller.state.tilePictures).toBe(false);
-    act(made);
+    act(made, controller);
     expect(controller.state.tilePictures).toBe(true);
   });
 

@@ -171,6 +171,14 @@ export function chooseFile(files: readonly StreamFile[], preferred: string): Str
   return files.find((f) => f.label === preferred) ?? files[0];
 }
 
+/**
+ * Whether the tile pictures may load: the stream failed, or it plays and has moved on from its
+ * start. Asked to play is not enough: the first frame still waits for its segments then.
+ */
+function picturesMayLoad(video: VideoState): boolean {
+  return video.status === 'error' || (video.playing && video.position > 0);
+}
+
 /** A background-prepared player for the episode after the current one. */
 interface WarmPlayer {
   index: number;
@@ -383,9 +391,9 @@ export class PlayerController {
 
     this.offPlayer = player.addListener((video) => {
       if (this.state.player === player) this.update({ video });
-      if (video.playing || video.status === 'error') this.showTilePictures();
+      if (picturesMayLoad(video)) this.showTilePictures();
     });
-    if (player.state.playing || player.state.status === 'error') this.showTilePictures();
+    if (picturesMayLoad(player.state)) this.showTilePictures();
     this.update({
       player,
       video: player.state,
