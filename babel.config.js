@@ -7,7 +7,14 @@ module.exports = function (api) {
     env: {
       // Paper's own import rewriter: each component comes from its own module, not through the
       // index, which would hold every component any screen uses in the start bundle.
-      production: { plugins: ['react-native-paper/babel'] },
+      production: {
+        plugins: [
+          [
+            'react-native-paper/babel',
+            { mappings: require.resolve('./tools/babel/paper_mappings.js') },
+          ],
+        ],
+      },
     },
   };
 };

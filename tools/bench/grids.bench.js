@@ -75,12 +75,13 @@ function serveStatic(dir) {
   );
 }
 
-// Records, from the very start of the page, when a selector first has a match.
+// Records, from the very start of the page, when a selector first has a match, and reports it
+// through a binding: waiting with Playwright's polling would inject and run its script on the
+// page's main thread inside the span being measured.
 const WATCH = `
-  window.__firstSeen = {};
   window.__watch = (name, selector) => {
     const look = () => {
-      if (document.querySelector(selector)) window.__firstSeen[name] = performance.now();
+      if (document.querySelector(selector)) window.__zuviSeen(name, performance.now());
       else requestAnimationFrame(look);
     };
     look();
@@ -92,6 +93,13 @@ const WATCH = `
 
 async function firstSeen(context, url, names, throttle, profile) {
   const page = await context.newPage();
+  const seen = {};
+  let allSeen;
+  const done = new Promise((resolve) => (allSeen = resolve));
+  await page.exposeFunction('__zuviSeen', (name, ms) => {
+    seen[name] ??= ms;
+    if (names.every((n) => seen[n] > 0)) allSeen();
+  });
   await page.addInitScript(WATCH);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -101,10 +109,13 @@ async function firstSeen(context, url, names, throttle, profile) {
     await cdp.send('Profiler.start');
   }
   await page.goto(url);
-  await page.waitForFunction((n) => n.every((k) => window.__firstSeen[k] > 0), names, {
-    timeout: 60_000,
-  });
-  const seen = await page.evaluate(() => window.__firstSeen);
+  let timer;
+  await Promise.race([
+    done,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${names} not seen within 60 s`)), 60_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   if (profile) printProfile((await cdp.send('Profiler.stop')).profile, seen[names[0]]);
   await cdp.detach();
   await page.close();
