@@ -58,10 +58,7 @@ export const MeTab = chunk(() => later().then((m) => m.MePage)).Route;
 
 /** Fetches the player's chunk, and the stream library it plays with, ahead of the first tap. */
 export function preloadPlayer(): Promise<void> {
-  // The stream library's own set-up (its polyfills) runs here too, not at the first tap.
-  return Promise.all([player.fetchChunk(), later().then((m) => m.preloadVideo())]).then(
-    () => undefined,
-  );
+  return Promise.all([player.fetchChunk(), import('shaka-player')]).then(() => undefined);
 }
 
 /** The update check and its dialogs, which the start does not wait for. */
