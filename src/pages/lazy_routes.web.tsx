@@ -52,8 +52,7 @@ export const LoginRoute = chunk(() => later().then((m) => m.LoginPage)).Route;
 export const ImageGalleryRoute = chunk(() => later().then((m) => m.ImageGalleryPage)).Route;
 export const FavoriteRoute = chunk(() => later().then((m) => m.FavoritePage)).Route;
 
-// The Home and Me tabs are built once the first cards are up.
-export const HomeRoute = chunk(() => later().then((m) => m.HomePage)).Route;
+// The Me tab (its pictures, switches and update dialog) is built once the first cards are up.
 export const MeTab = chunk(() => later().then((m) => m.MePage)).Route;
 
 /** Fetches the player's chunk, and the stream library it plays with, ahead of the first tap. */

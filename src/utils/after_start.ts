@@ -6,24 +6,9 @@ export const LONGEST_WAIT_MS = 5000;
 
 let firstScreen: Promise<unknown> = Promise.resolve();
 
-let markDrawn: () => void = () => undefined;
-const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
-
-/** Called by a grid once it has drawn cards; the first call ends the wait for the first cards. */
-export function firstCardsDrawn(): void {
-  markDrawn();
-}
-
-/**
- * What the first screen waits for: its first page. When that page brings cards, deferred work
- * waits until a grid has drawn them (the answer arrives well before the cards are on screen);
- * a failed or empty page leaves nothing more to wait for.
- */
-export function setFirstScreenLoad(load: Promise<{ items: readonly unknown[] }>): void {
-  firstScreen = load.then(
-    (page) => (page.items.length > 0 ? drawn : undefined),
-    () => undefined,
-  );
+/** What the first screen waits for (its first page); deferred work follows its end. */
+export function setFirstScreenLoad(load: Promise<unknown>): void {
+  firstScreen = load;
 }
 
 function nextFrame(): Promise<void> {

@@ -16,7 +16,6 @@ import noPhoto from '../../assets/no_photo.png';
 import { readKey, type MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { RemoteImage } from '../platform/remote_image';
-import { firstCardsDrawn } from '../utils/after_start';
 import { pushNamed } from '../routes';
 import {
   getEnimeTitle,
@@ -205,11 +204,6 @@ export function VideoCardList({
     () => ({ initialDrawBatchSize: Math.ceil(window.height / (cellHeight + GAP)) + 1 }),
     [window.height, cellHeight],
   );
-
-  const hasCards = list.length > 0;
-  useEffect(() => {
-    if (hasCards) firstCardsDrawn();
-  }, [hasCards]);
 
   useEffect(() => {
     if (!controller) return;
