@@ -27,7 +27,7 @@ const materialIconsModule = path.join('@expo', 'vector-icons', 'build', 'Materia
 const MATERIAL_GLYPH_MAP = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 // FlashList's CommonJS requires of react-native would keep all of react-native-web in browsers.
-const FLASH_LIST_RN = path.join(__dirname, 'src/widgets/icons/flash_list_react_native.ts');
+const FLASH_LIST_RN = path.join(__dirname, 'src/platform/flash_list_react_native.web.ts');
 const flashListDir = `${path.sep}@shopify${path.sep}flash-list${path.sep}`;
 // In browsers a CommonJS `require('react-native')` has already become the web index by now.
 const REACT_NATIVE_WHOLE = new Set([
