@@ -27,9 +27,15 @@ async function startApp(stored: Record<string, unknown> = {}) {
 
 describe('the root theme', () => {
   let scheme: 'light' | 'dark';
+  let systemChanged: (() => void) | undefined;
   beforeEach(() => {
     scheme = 'light';
-    jest.spyOn(ReactNative, 'useColorScheme').mockImplementation(() => scheme);
+    systemChanged = undefined;
+    jest.spyOn(ReactNative.Appearance, 'getColorScheme').mockImplementation(() => scheme);
+    jest.spyOn(ReactNative.Appearance, 'addChangeListener').mockImplementation((listener) => {
+      systemChanged = () => listener({ colorScheme: scheme });
+      return { remove: () => (systemChanged = undefined) } as never;
+    });
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -53,11 +59,24 @@ describe('the root theme', () => {
     await waitFor(() =>
       expect(Instances.currentTheme.colors).toEqual(ThemeManager.darkTheme.colors),
     );
+    // Browsers may fire no change event for a switch that a render has already read.
     scheme = 'dark';
     await act(async () => Instances.eventBus.fire(new ChangeTheme(false)));
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(Instances.currentTheme.dark).toBe(true);
     screen.unmount();
+  });
+
+  it('follows a change of the system scheme while it runs', async () => {
+    const screen = await startApp();
+    expect(Instances.currentTheme.dark).toBe(false);
+    scheme = 'dark';
+    await act(async () => systemChanged!());
+    await waitFor(() =>
+      expect(Instances.currentTheme.colors).toEqual(ThemeManager.darkTheme.colors),
+    );
+    screen.unmount();
+    expect(systemChanged).toBeUndefined();
   });
 });
 

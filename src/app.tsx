@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { AppState, Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -24,6 +24,7 @@ import { ChangeTheme } from './service/events';
 import { ThemeManager, type AppTheme } from './service/theme_manager';
 import { afterFirstCards } from './utils/after_start';
 import { mixColors } from './utils/color';
+import { useSystemColorScheme } from './utils/color_scheme';
 import { ScreenErrorBoundary } from './widgets/error_panel';
 import { OverlayHost } from './widgets/overlay';
 import { ToastHost } from './widgets/toast';
@@ -118,7 +119,7 @@ const MainScreen = withBoundary(MyHomePage);
 /** The root view: themes, routes, the screenshot boundary and the toast host. */
 export function App() {
   const [isDark, setDark] = useState(() => Instances.sp.getBool('isDarkTheme') ?? false);
-  const system = useColorScheme();
+  const system = useSystemColorScheme();
   const dark = isDark || system === 'dark';
   const target = useMemo(() => (dark ? ThemeManager.darkTheme : ThemeManager.lightTheme), [dark]);
   const theme = useAnimatedTheme(target);

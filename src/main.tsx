@@ -1,15 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useColorScheme,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { prefetchMediaPage } from './api/query_media';
 import { App } from './app';
@@ -19,6 +11,7 @@ import { DEFAULT_FILTERS, seasonVariables } from './pages/home_stack/season_page
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
 import { setFirstScreenLoad } from './utils/after_start';
+import { useSystemColorScheme } from './utils/color_scheme';
 import { debugLog } from './utils/log';
 
 /** Writes an error that nothing else caught; the app goes on running. */
@@ -149,7 +142,7 @@ export function StartupFailure({
   error: unknown;
   canRetry: boolean;
 }) {
-  const dark = useColorScheme() === 'dark';
+  const dark = useSystemColorScheme() === 'dark';
   const fg = dark ? '#fff' : '#1b1b1f';
   return (
     <View style={[styles.page, { backgroundColor: dark ? '#1b1b1f' : '#fff' }]}>
