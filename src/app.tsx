@@ -131,7 +131,7 @@ export function App() {
     const background = AppState.addEventListener('change', (state) => {
       if (state === 'background') void Instances.persistGraphQLCache();
     });
-    afterFirstCards(() => {
+    const cancelDeferred = afterFirstCards(() => {
       // Not waited for: a failure only reaches the process-wide handler.
       void Instances.sp.setString('deviceLocale', deviceLocaleText());
       // Silent: only a newer package or a failure is reported. Loaded here, not at start: its
@@ -141,6 +141,7 @@ export function App() {
       void preloadPlayer().catch(() => undefined);
     });
     return () => {
+      cancelDeferred();
       off();
       background.remove();
       Instances.disposeRoot();

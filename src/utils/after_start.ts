@@ -32,10 +32,12 @@ export function afterFirstCards(task: () => unknown): () => void {
     ),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, LONGEST_WAIT_MS))),
   ]);
+  // Once cancelled, no more frames are asked for: a closed root has none to wait for.
+  const frame = () => (cancelled ? undefined : nextFrame());
   void ended
     .then(() => clearTimeout(timer))
-    .then(nextFrame)
-    .then(nextFrame)
+    .then(frame)
+    .then(frame)
     .then(() => {
       // A failure of the task reaches the process-wide handler, as if it had run at start.
       if (!cancelled) void task();
