@@ -67,6 +67,34 @@ describe('HistoryService', () => {
   });
 });
 
+describe('the history read back between writes', () => {
+  it('never changes with what callers do to the elements they passed or got', async () => {
+    const item = { id: 7, position: 2 };
+    await HistoryService.addHistory(item);
+    item.position = 9;
+    await expect(HistoryService.getHistoryPositionById(7)).resolves.toBe(2);
+    const [got] = await HistoryService.getHistory();
+    (got as { position: number }).position = 11;
+    await expect(HistoryService.getHistoryPositionById(7)).resolves.toBe(2);
+
+    const removed = HistoryService.removeHistory(7)!;
+    expect(removed.element).toEqual({ id: 7, position: 2 });
+    await HistoryService.restoreHistory(removed);
+    (removed.element as { position: number }).position = 13;
+    await expect(HistoryService.getHistoryPositionById(7)).resolves.toBe(2);
+    await expect(storedAfterRestart()).resolves.toEqual([{ id: 7, position: 2 }]);
+  });
+
+  it('follows a list stored by other means', async () => {
+    await HistoryService.addHistory({ id: 7, position: 2 });
+    await expect(HistoryService.getHistoryPositionById(7)).resolves.toBe(2);
+    await Instances.sp.setString('history', JSON.stringify([{ id: 7, position: 5 }]));
+    await expect(HistoryService.getHistoryPositionById(7)).resolves.toBe(5);
+    await Instances.sp.remove('history');
+    await expect(HistoryService.getHistory()).resolves.toEqual([]);
+  });
+});
+
 describe('HistoryService with an unreadable stored list', () => {
   const good = (id: number) => ({ id, title: `t${id}`, position: id % 5 });
   /** Keys of the copies kept aside, as storage holds them after a restart. */

@@ -56,14 +56,21 @@ export interface RemovedHistory {
  * without yielding in between: writes started together never lose each other's element.
  */
 export class HistoryService {
+  /**
+   * The stored text last read or written, and its list. A long history is a large text:
+   * parsing it on every write and lookup cost tens of milliseconds. Its elements stay inside
+   * this class; callers get copies, so nothing they change can differ from what is stored.
+   */
+  private static _parsed: { text: string; list: readonly MediaItem[] } | undefined;
+
   static async getHistory(): Promise<MediaItem[]> {
-    return HistoryService._read();
+    return HistoryService._copy(HistoryService._read());
   }
 
   static addHistory(item: MediaItem): Promise<void> {
     try {
       const list = HistoryService._read().filter((element) => element.id !== item.id);
-      list.push(item);
+      list.push(HistoryService._copy(item));
       return HistoryService._write(list);
     } catch (error) {
       return Promise.reject(error);
@@ -89,7 +96,7 @@ export class HistoryService {
     HistoryService._write(list).catch((error: unknown) => {
       debugLog(`History not written: ${String(error)}`);
     });
-    return { element, index };
+    return { element: HistoryService._copy(element), index };
   }
 
   /**
@@ -99,12 +106,19 @@ export class HistoryService {
   static restoreHistory({ element, index }: RemovedHistory): Promise<void> {
     const list = HistoryService._read();
     if (list.some((e) => e.id === element.id)) return Promise.resolve();
-    list.splice(Math.min(index, list.length), 0, element);
+    list.splice(Math.min(index, list.length), 0, HistoryService._copy(element));
     return HistoryService._write(list);
   }
 
+  /** Elements of the list must not be shared with callers (see `_parsed`). */
+  private static _copy<T>(value: T): T {
+    return JSON.parse(JSON.stringify(value)) as T;
+  }
+
   private static _write(list: MediaItem[]): Promise<void> {
-    return Instances.sp.setString(HISTORY_KEY, JSON.stringify(list));
+    const text = JSON.stringify(list);
+    HistoryService._parsed = { text, list };
+    return Instances.sp.setString(HISTORY_KEY, text);
   }
 
   /**
@@ -114,13 +128,19 @@ export class HistoryService {
    */
   private static _read(): MediaItem[] {
     const text = Instances.sp.getString(HISTORY_KEY) ?? '[]';
+    const known = HistoryService._parsed;
+    // The store hands back the very string it was given, so an unchanged list compares at once.
+    if (known?.text === text) return [...known.list];
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
-    if (Array.isArray(parsed) && parsed.every(isMap)) return parsed;
+    if (Array.isArray(parsed) && parsed.every(isMap)) {
+      HistoryService._parsed = { text, list: parsed };
+      return [...parsed];
+    }
 
     const kept = Array.isArray(parsed) ? parsed.filter(isMap) : salvageHistory(text);
     let aside = `${HISTORY_KEY}.unreadable.${Date.now()}`;
@@ -128,6 +148,6 @@ export class HistoryService {
     debugLog(`Unreadable watch history kept aside under ${aside}; ${kept.length} entries kept`);
     Instances.sp.setString(aside, text).catch(() => undefined);
     HistoryService._write(kept).catch(() => undefined);
-    return kept;
+    return [...kept];
   }
 }
