@@ -9,10 +9,17 @@ import type { FakeServices } from '../../tools/fake-services/server';
 import { Config } from '../config';
 import { Instances } from '../instance';
 import { openCacheBox } from '../platform/cache_storage';
+import { setFirstScreenLoad } from '../utils/after_start';
 import { GRAPHQL_CACHE_KEY } from '../utils/graphql_client';
 import { onDebugLog } from '../utils/log';
 import { currentToastText, dismissToast } from '../widgets/toast';
-import { MEDIA_QUERY, normalizeMedia, queryMedia, queryMediaPage } from './query_media';
+import {
+  MEDIA_QUERY,
+  normalizeMedia,
+  prefetchMediaPage,
+  queryMedia,
+  queryMediaPage,
+} from './query_media';
 
 const { startFakeServices } = require('../../tools/fake-services/server.js');
 
@@ -155,6 +162,67 @@ describe('queryMedia against the fake AniList', () => {
     const afterRestart = await queryMedia(SEASON);
     expect(afterRestart).toEqual(first);
     expect(anilistRequests()).toHaveLength(1);
+  });
+
+  describe('the page asked for at start-up', () => {
+    // Past the first cards: the early answer is stored then.
+    const afterStart = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+    it('comes from the network on a cold start and is stored for the next read and restart', async () => {
+      const early = await prefetchMediaPage(SEASON);
+      expect(early.items).toHaveLength(20);
+      // The screen takes the early answer as its own.
+      expect(await queryMediaPage(SEASON)).toBe(early);
+      await afterStart();
+      expect((await queryMedia(SEASON)).map((m) => m.id)).toEqual(early.items.map((m) => m.id));
+      expect(anilistRequests()).toHaveLength(1);
+      await Instances.persistGraphQLCache();
+      expect(await openCacheBox(GRAPHQL_CACHE_KEY).read()).toContain(
+        `"Media:${early.items[0].id}"`,
+      );
+    });
+
+    it('comes from the cache when the cache has it', async () => {
+      const first = await queryMedia(SEASON);
+      const early = prefetchMediaPage(SEASON);
+      await expect(queryMediaPage(SEASON)).resolves.toEqual({ items: first, failed: false });
+      await early;
+      expect(anilistRequests()).toHaveLength(1);
+    });
+
+    it('is not stored over a newer answer, and a failed one is not stored at all', async () => {
+      // The first cards take their time: a refresh comes before they are up.
+      let cardsUp: () => void = () => undefined;
+      setFirstScreenLoad(new Promise<void>((resolve) => (cardsUp = resolve)));
+      const early = await prefetchMediaPage(SEASON);
+      await queryMediaPage(SEASON);
+      const top = fake.catalogue.media.find((m) => m.id === early.items[0].id)!;
+      const saved = top.title.english;
+      top.title.english = 'Renamed Upstream';
+      try {
+        await queryMediaPage(SEASON, { network: true });
+        cardsUp();
+        await afterStart();
+        expect((await queryMedia(SEASON))[0].slug).toBe('renamed-upstream');
+      } finally {
+        top.title.english = saved;
+        setFirstScreenLoad(Promise.resolve());
+      }
+
+      const printed = holdConsoleErrors();
+      fake.setFailure('anilist', 'shape');
+      const other = { ...SEASON, page: 5 };
+      await expect(prefetchMediaPage(other)).resolves.toEqual({ items: [], failed: true });
+      await queryMediaPage(other);
+      fake.setFailure('anilist', null);
+      await afterStart();
+      expect(printed()).toEqual([]);
+      expect((await queryMediaPage(other)).failed).toBe(false);
+      const pageFive = anilistRequests().filter(
+        (r) => (r.body as { variables: { page: number } }).variables.page === 5,
+      );
+      expect(pageFive).toHaveLength(2);
+    });
   });
 
   describe('queryMediaPage', () => {

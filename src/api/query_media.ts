@@ -1,4 +1,5 @@
 import { Instances } from '../instance';
+import { afterFirstCards } from '../utils/after_start';
 import { graphqlDocument } from '../utils/graphql_document';
 import type { MediaItem } from './media_item';
 
@@ -152,12 +153,39 @@ const MEDIA_DOCUMENT = graphqlDocument(MEDIA_QUERY);
 // to the first cache read of the same variables, once.
 const prefetched = new Map<string, Promise<MediaPage>>();
 
-/** Starts reading a page now, for the screen that asks for the same variables later. */
+/**
+ * Starts reading a page now, for the screen that asks for the same variables later. A page the
+ * cache lacks is asked for past the cache, and stored into it once the first cards are up:
+ * writing the answer into the normalised store and reading it back cost the start tens of
+ * milliseconds before anything could be drawn.
+ */
 export function prefetchMediaPage(variables: Record<string, unknown>): Promise<MediaPage> {
   const key = JSON.stringify(variables);
   let early = prefetched.get(key);
-  if (!early) prefetched.set(key, (early = queryMediaPage(variables)));
+  if (!early) prefetched.set(key, (early = readEarlyPage(variables)));
   return early;
+}
+
+async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaPage> {
+  const request = { query: MEDIA_DOCUMENT, variables: { sort: undefined, ...variables } };
+  try {
+    const cached: unknown = Instances.client.readQuery(request);
+    if (cached) return mediaPage(cached);
+    const result = await Instances.client.query({ ...request, fetchPolicy: 'no-cache' });
+    if (result.errors?.length) return { items: [], failed: true };
+    const page = mediaPage(result.data);
+    if (!page.failed) {
+      const client = Instances.client;
+      afterFirstCards(() => {
+        // A newer answer for the same page may have been stored meanwhile (a refresh).
+        if (client.readQuery(request) === null)
+          client.writeQuery({ ...request, data: result.data });
+      });
+    }
+    return page;
+  } catch {
+    return { items: [], failed: true };
+  }
 }
 
 /** One AniList media page as media items, saying whether the page could be had at all. */
@@ -184,19 +212,24 @@ export async function queryMediaPage(
         : {}),
     });
     if (result.errors?.length) return { items: [], failed: true };
-    const page = isObject(result.data) ? result.data.Page : undefined;
-    if (!isObject(page)) return { items: [], failed: true };
-    const media = page.media;
-    if (media === null || media === undefined) return { items: [], failed: false };
-    if (!Array.isArray(media)) return { items: [], failed: true };
-    // Results read from the cache are frozen and shared; the screens and the player write into
-    // media items, so each query hands out its own copies.
-    const items: MediaItem[] = JSON.parse(JSON.stringify(media));
-    return { items: items.filter(isObject).map(normalizeMedia), failed: false };
+    return mediaPage(result.data);
   } catch {
     // The client's link gives up at the app's request time limit, so this always comes.
     return { items: [], failed: true };
   }
+}
+
+/** The media items of an answer's page, or a failed page when the answer has none. */
+function mediaPage(data: unknown): MediaPage {
+  const page = isObject(data) ? data.Page : undefined;
+  if (!isObject(page)) return { items: [], failed: true };
+  const media = page.media;
+  if (media === null || media === undefined) return { items: [], failed: false };
+  if (!Array.isArray(media)) return { items: [], failed: true };
+  // Results read from the cache are frozen and shared, and an early answer is stored later as
+  // it came; the screens and the player write into media items, so each gets its own copies.
+  const items: MediaItem[] = JSON.parse(JSON.stringify(media));
+  return { items: items.filter(isObject).map(normalizeMedia), failed: false };
 }
 
 /** One AniList media page as media items; an empty list on any failure, with no message. */
