@@ -17,6 +17,25 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['useColorScheme'],
+              message:
+                "In browsers it can miss a switch of the system theme: use useSystemColorScheme from 'src/utils/color_scheme'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'tools/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
