@@ -153,6 +153,13 @@ const MEDIA_DOCUMENT = graphqlDocument(MEDIA_QUERY);
 // to the first cache read of the same variables, once.
 const prefetched = new Map<string, Promise<MediaPage>>();
 
+// The client would fill in the document's default `sort` and send it; left undefined, an absent
+// sort stays out of the request and the service applies its own default.
+const mediaRequest = (variables: Record<string, unknown>) => ({
+  query: MEDIA_DOCUMENT,
+  variables: { sort: undefined, ...variables },
+});
+
 /**
  * Starts reading a page now, for the screen that asks for the same variables later. A page the
  * cache lacks is asked for past the cache, and stored into it once the first cards are up:
@@ -167,7 +174,7 @@ export function prefetchMediaPage(variables: Record<string, unknown>): Promise<M
 }
 
 async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaPage> {
-  const request = { query: MEDIA_DOCUMENT, variables: { sort: undefined, ...variables } };
+  const request = mediaRequest(variables);
   try {
     const cached: unknown = Instances.client.readQuery(request);
     if (cached) return mediaPage(cached);
@@ -184,6 +191,7 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
     }
     return page;
   } catch {
+    // As for any page: the link gives up at the request time limit.
     return { items: [], failed: true };
   }
 }
@@ -202,11 +210,8 @@ export async function queryMediaPage(
     }
   }
   try {
-    // The client would fill in the document's default `sort` and send it; left undefined, an
-    // absent sort stays out of the request and the service applies its own default.
     const result = await Instances.client.query({
-      query: MEDIA_DOCUMENT,
-      variables: { sort: undefined, ...variables },
+      ...mediaRequest(variables),
       ...(network
         ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }
         : {}),
