@@ -11,16 +11,16 @@ import { Config } from './config';
 import type { RootStackParamList } from './routes';
 import { EventBus } from './service/events';
 import { LoginService } from './service/login_service';
+import { loadGraphQLClient } from './platform/lazy_modules';
 import { getPackageInfo } from './platform/package_info';
-import { createGraphQLClient, type GraphQLCachePersistor } from './utils/graphql_client';
+import type { GraphQLClient } from './utils/graphql_client';
 import { Preferences } from './utils/preferences';
 
 /** The process-wide objects. Only static members; never instantiated. */
 export class Instances {
   private static _sp?: Preferences;
   private static _appVersion?: string;
-  private static _client?: ApolloClient<NormalizedCacheObject>;
-  private static _persistor?: GraphQLCachePersistor;
+  private static _graphql?: Promise<GraphQLClient>;
   private static _eventBus?: EventBus;
   private static _navigatorKey?: NavigationContainerRefWithCurrent<RootStackParamList>;
   private static _appRepaintBoundaryKey?: RefObject<View | null>;
@@ -34,8 +34,27 @@ export class Instances {
     return Instances.required(Instances._appVersion, 'appVersion');
   }
 
-  static get client(): ApolloClient<NormalizedCacheObject> {
-    return Instances.required(Instances._client, 'client');
+  /**
+   * The GraphQL client over the persisted cache, opened on first use (in browsers its library
+   * is fetched then). A failed opening is tried again by the next call.
+   */
+  /** Whether the GraphQL client has been asked for since start-up (it may still be opening). */
+  static get graphqlOpened(): boolean {
+    return Instances._graphql !== undefined;
+  }
+
+  static graphqlClient(): Promise<ApolloClient<NormalizedCacheObject>> {
+    let opening = Instances._graphql;
+    if (!opening) {
+      opening = loadGraphQLClient().then(({ createGraphQLClient }) =>
+        createGraphQLClient(Config.anilistGraphql),
+      );
+      Instances._graphql = opening;
+      opening.catch(() => {
+        if (Instances._graphql === opening) Instances._graphql = undefined;
+      });
+    }
+    return opening.then(({ client }) => client);
   }
 
   static get eventBus(): EventBus {
@@ -77,16 +96,23 @@ export class Instances {
     Instances._sp = await Preferences.load();
     const info = await getPackageInfo();
     Instances._appVersion = `${info.versionName}.${info.buildNumber}`;
-    const { client, persistor } = await createGraphQLClient(Config.anilistGraphql);
-    Instances._persistor?.dispose();
-    Instances._client = client;
-    Instances._persistor = persistor;
+    // Opened again from the stored cache when next used; the old one stops writing it.
+    void Instances._graphql?.then(
+      ({ persistor }) => persistor.dispose(),
+      () => undefined,
+    );
+    Instances._graphql = undefined;
     await LoginService.init();
   }
 
   /** Writes the GraphQL cache to its box now, rather than within the next few seconds. */
   static persistGraphQLCache(): Promise<void> {
-    return Instances._persistor?.persist() ?? Promise.resolve();
+    // A client that could not be opened has nothing to write.
+    const opening = Instances._graphql ?? Promise.reject(new Error('no GraphQL client'));
+    return opening.then(
+      ({ persistor }) => persistor.persist(),
+      () => undefined,
+    );
   }
 
   /** Drops the root-view handles and the bus when the root view goes away. */

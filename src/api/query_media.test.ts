@@ -9,6 +9,7 @@ import type { FakeServices } from '../../tools/fake-services/server';
 import { Config } from '../config';
 import { Instances } from '../instance';
 import { openCacheBox } from '../platform/cache_storage';
+import * as lazyModules from '../platform/lazy_modules';
 import { setFirstScreenLoad } from '../utils/after_start';
 import { GRAPHQL_CACHE_KEY } from '../utils/graphql_client';
 import { onDebugLog } from '../utils/log';
@@ -171,6 +172,9 @@ describe('queryMedia against the fake AniList', () => {
     it('comes from the network on a cold start and is stored for the next read and restart', async () => {
       const early = await prefetchMediaPage(SEASON);
       expect(early.items).toHaveLength(20);
+      expect(early.items[0].__typename).toBe('Media');
+      // The client (a chunk of its own in browsers) is not needed before the first cards.
+      expect(Instances.graphqlOpened).toBe(false);
       // The screen takes the early answer as its own.
       expect(await queryMediaPage(SEASON)).toBe(early);
       await afterStart();
@@ -181,6 +185,22 @@ describe('queryMedia against the fake AniList', () => {
         `"Media:${early.items[0].id}"`,
       );
     });
+
+    it.each(['status', 'nonjson', 'drop', 'shape', 'gqlerrors'] as const)(
+      'fails on a cold start when AniList fails with %s, with no message and nothing stored',
+      async (mode) => {
+        const printed = holdConsoleErrors();
+        fake.setFailure('anilist', mode);
+        await expect(prefetchMediaPage({ ...SEASON, page: 9 })).resolves.toEqual({
+          items: [],
+          failed: true,
+        });
+        await afterStart();
+        expect(Instances.graphqlOpened).toBe(false);
+        expect(printed()).toEqual([]);
+        expect(lines).toEqual([]);
+      },
+    );
 
     it('comes from the cache when the cache has it', async () => {
       const first = await queryMedia(SEASON);
@@ -265,6 +285,20 @@ describe('queryMedia against the fake AniList', () => {
         expect(anilistRequests()).toHaveLength(2);
       } finally {
         top.title.english = saved;
+      }
+    });
+
+    it('fails the page when the client cannot be opened, and opens it on the next call', async () => {
+      const load = jest
+        .spyOn(lazyModules, 'loadGraphQLClient')
+        .mockRejectedValueOnce(new Error('chunk not loaded'));
+      try {
+        await expect(queryMediaPage(SEASON)).resolves.toEqual({ items: [], failed: true });
+        expect(anilistRequests()).toHaveLength(0);
+        expect((await queryMediaPage(SEASON)).items).toHaveLength(20);
+        expect(load).toHaveBeenCalledTimes(2);
+      } finally {
+        load.mockRestore();
       }
     });
 

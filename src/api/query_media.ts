@@ -1,6 +1,11 @@
+import { Config } from '../config';
 import { Instances } from '../instance';
+import { openCacheBox } from '../platform/cache_storage';
 import { afterFirstCards } from '../utils/after_start';
+import { fetchWithTimeout } from '../utils/fetch_timeout';
+import { GRAPHQL_CACHE_KEY } from '../utils/graphql_cache_key';
 import { graphqlDocument } from '../utils/graphql_document';
+import { debugLog, errorText } from '../utils/log';
 import type { MediaItem } from './media_item';
 
 /** The AniList media page query shared by the Season and Search screens. */
@@ -40,7 +45,9 @@ query (
   $sort: [MediaSort] = [POPULARITY_DESC, SCORE_DESC]
 ) {
   Page(page: $page, perPage: $size) {
+    __typename
     pageInfo {
+      __typename
       total
       perPage
       currentPage
@@ -79,11 +86,13 @@ query (
       sort: $sort
       isAdult: $isAdult
     ) {
+      __typename
       id
       idMal
       status(version: 2)
       isAdult
       title {
+        __typename
         userPreferred
         romaji
         english
@@ -91,6 +100,7 @@ query (
       }
       bannerImage
       coverImage {
+        __typename
         extraLarge
         large
         medium
@@ -105,6 +115,7 @@ query (
       genre: genres
       averageScore
       nextAiringEpisode {
+        __typename
         airingAt
         timeUntilAiring
         episode
@@ -162,9 +173,9 @@ const mediaRequest = (variables: Record<string, unknown>) => ({
 
 /**
  * Starts reading a page now, for the screen that asks for the same variables later. A page the
- * cache lacks is asked for past the cache, and stored into it once the first cards are up:
- * writing the answer into the normalised store and reading it back cost the start tens of
- * milliseconds before anything could be drawn.
+ * cache lacks is asked for past the GraphQL client, and stored into its cache once the first
+ * cards are up: on a cold start the first cards so need neither the client library nor its
+ * normalised store, which cost the start tens of milliseconds before anything could be drawn.
  */
 export function prefetchMediaPage(variables: Record<string, unknown>): Promise<MediaPage> {
   const key = JSON.stringify(variables);
@@ -176,23 +187,60 @@ export function prefetchMediaPage(variables: Record<string, unknown>): Promise<M
 async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaPage> {
   const request = mediaRequest(variables);
   try {
-    const cached: unknown = Instances.client.readQuery(request);
-    if (cached) return mediaPage(cached);
-    const result = await Instances.client.query({ ...request, fetchPolicy: 'no-cache' });
-    if (result.errors?.length) return { items: [], failed: true };
-    const page = mediaPage(result.data);
-    if (!page.failed) {
-      const client = Instances.client;
-      afterFirstCards(() => {
-        // A newer answer for the same page may have been stored meanwhile (a refresh).
-        if (client.readQuery(request) === null)
-          client.writeQuery({ ...request, data: result.data });
-      });
+    // Only an open client or a stored cache can hold the page; else the client is not needed yet.
+    if (Instances.graphqlOpened || (await hasStoredCache())) {
+      // A client that cannot be opened leaves the network, as with no cache.
+      const cached: unknown = await Instances.graphqlClient().then(
+        (client) => client.readQuery(request),
+        () => null,
+      );
+      if (cached) return mediaPage(cached);
     }
+    const data = await postMediaQuery(request.variables);
+    const page = mediaPage(data);
+    if (!page.failed) afterFirstCards(() => storeEarlyPage(request, data));
     return page;
   } catch {
-    // As for any page: the link gives up at the request time limit.
+    // As for any page: the request gives up at the app's time limit.
     return { items: [], failed: true };
+  }
+}
+
+async function hasStoredCache(): Promise<boolean> {
+  try {
+    return !!(await openCacheBox(GRAPHQL_CACHE_KEY).read());
+  } catch {
+    // A cache that cannot be read is one the client cannot restore either.
+    return false;
+  }
+}
+
+/**
+ * The answer's data, asked for as the client's link would ask (the document carries its own
+ * `__typename` fields, so the answer can be stored as it comes); throws when there is none.
+ */
+async function postMediaQuery(variables: Record<string, unknown>): Promise<unknown> {
+  const response = await fetchWithTimeout(Config.anilistGraphql, {
+    method: 'POST',
+    headers: { accept: '*/*', 'content-type': 'application/json' },
+    body: JSON.stringify({ variables, query: MEDIA_QUERY }),
+  });
+  if (response.status >= 300) throw new Error(`AniList answered ${response.status}`);
+  const body: unknown = await response.json();
+  if (!isObject(body) || (Array.isArray(body.errors) && body.errors.length > 0)) {
+    throw new Error('AniList answered with errors');
+  }
+  return body.data;
+}
+
+async function storeEarlyPage(request: ReturnType<typeof mediaRequest>, data: unknown) {
+  try {
+    const client = await Instances.graphqlClient();
+    // A newer answer for the same page may have been stored meanwhile (a refresh).
+    if (client.readQuery(request) === null) client.writeQuery({ ...request, data });
+  } catch (error) {
+    // The page was drawn already; it is asked for again when next needed.
+    debugLog(`First page not stored: ${errorText(error)}`);
   }
 }
 
@@ -210,7 +258,8 @@ export async function queryMediaPage(
     }
   }
   try {
-    const result = await Instances.client.query({
+    const client = await Instances.graphqlClient();
+    const result = await client.query({
       ...mediaRequest(variables),
       ...(network
         ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }
@@ -219,7 +268,8 @@ export async function queryMediaPage(
     if (result.errors?.length) return { items: [], failed: true };
     return mediaPage(result.data);
   } catch {
-    // The client's link gives up at the app's request time limit, so this always comes.
+    // The client's link gives up at the app's request time limit, so this always comes; a
+    // client that could not be opened fails the page the same way.
     return { items: [], failed: true };
   }
 }

@@ -16,3 +16,8 @@ export function loadMediaLibrary(): Promise<typeof import('expo-media-library')>
 export function loadWebBrowser(): Promise<typeof import('expo-web-browser')> {
   return Promise.resolve(require('expo-web-browser'));
 }
+
+/** The GraphQL client and its persisted cache. */
+export function loadGraphQLClient(): Promise<typeof import('../utils/graphql_client')> {
+  return Promise.resolve(require('../utils/graphql_client'));
+}

@@ -15,3 +15,8 @@ export function loadMediaLibrary(): Promise<typeof import('expo-media-library')>
 export function loadWebBrowser(): Promise<typeof import('expo-web-browser')> {
   return import('expo-web-browser');
 }
+
+/** The GraphQL client and its persisted cache: a cold start draws its first cards without it. */
+export function loadGraphQLClient(): Promise<typeof import('../utils/graphql_client')> {
+  return import('../utils/graphql_client');
+}

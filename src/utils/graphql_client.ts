@@ -9,10 +9,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { openCacheBox, type CacheBox } from '../platform/cache_storage';
 import { fetchWithTimeout } from './fetch_timeout';
+import { GRAPHQL_CACHE_KEY } from './graphql_cache_key';
 import { debugLog, errorText } from './log';
 
-/** The box that holds the normalised GraphQL cache across restarts. */
-export const GRAPHQL_CACHE_KEY = 'graphqlClientStore';
+export { GRAPHQL_CACHE_KEY };
 
 /** The largest persisted cache, in characters; beyond it the oldest answers are left out. */
 export const GRAPHQL_CACHE_MAX_CHARS = 2_000_000;

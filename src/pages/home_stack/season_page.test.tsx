@@ -157,7 +157,7 @@ describe('SeasonPage against the fake AniList', () => {
     const chip = within(screen.getByTestId('status-sheet')).getByLabelText('Currently airing');
     expect(chip.props.accessibilityState).toMatchObject({ checked: true });
     // The default page is cached by now; emptied, the cache lets the request show its variables.
-    await Instances.client.clearStore();
+    await (await Instances.graphqlClient()).clearStore();
     fireEvent.press(chip);
     expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
     expect(within(screen.getByTestId('chip-Status')).getByText('Status')).toBeTruthy();
@@ -167,7 +167,7 @@ describe('SeasonPage against the fake AniList', () => {
     await openSeason();
     fireEvent.press(screen.getByTestId('chip-Adult'));
     expect(await lastSent(2)).toEqual({ ...BASE, isAdult: true, ...SORT });
-    await Instances.client.clearStore();
+    await (await Instances.graphqlClient()).clearStore();
     fireEvent.press(screen.getByTestId('chip-Adult'));
     expect(await lastSent(3)).toEqual({ ...BASE, isAdult: false, ...WINTER_2023, ...SORT });
   });
