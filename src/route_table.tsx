@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { HomePage } from './pages/home_stack/home_page';
 import {
   FavoriteRoute,
+  HomeTab,
   ImageGalleryRoute,
   LoginRoute,
   PlayerRoute,
@@ -16,7 +16,7 @@ import type { RouteName } from './routes';
  */
 
 export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
-  'zuvi://home': HomePage,
+  'zuvi://home': HomeTab,
   'zuvi://player': PlayerRoute,
   'zuvi://search': SearchRoute,
   'zuvi://image_gallery': ImageGalleryRoute,

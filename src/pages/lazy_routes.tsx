@@ -27,7 +27,10 @@ export const FavoriteRoute = onFirstUse(
   () => (require('./favorite_page') as typeof import('./favorite_page')).FavoritePage,
 );
 
-// The Me tab is built once the first cards are up, not at start.
+// The Home and Me tabs are built once the first cards are up, not at start.
+export const HomeTab = onFirstUse(
+  () => (require('./home_stack/home_page') as typeof import('./home_stack/home_page')).HomePage,
+);
 export const MeTab = onFirstUse(
   () => (require('./home_stack/me_page') as typeof import('./home_stack/me_page')).MePage,
 );

@@ -52,7 +52,9 @@ export const LoginRoute = chunk(() => later().then((m) => m.LoginPage)).Route;
 export const ImageGalleryRoute = chunk(() => later().then((m) => m.ImageGalleryPage)).Route;
 export const FavoriteRoute = chunk(() => later().then((m) => m.FavoritePage)).Route;
 
-// The Me tab (its pictures, switches and update dialog) is built once the first cards are up.
+// The Home tab (the latest releases) and the Me tab (its pictures, switches and update dialog)
+// are built once the first cards are up.
+export const HomeTab = chunk(() => later().then((m) => m.HomePage)).Route;
 export const MeTab = chunk(() => later().then((m) => m.MePage)).Route;
 
 /** Fetches the player's chunk, and the stream library it plays with, ahead of the first tap. */

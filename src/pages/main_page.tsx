@@ -13,14 +13,13 @@ import { doubleBackExit } from '../utils/utils';
 import { BarItem, BottomBarView, type IconGlyph } from '../widgets/bottom_bar_view';
 import { ScreenErrorBoundary } from '../widgets/error_panel';
 import { openOverlayCount } from '../widgets/overlay';
-import { HomePage } from './home_stack/home_page';
 import { SeasonPage } from './home_stack/season_page';
-import { MeTab } from './lazy_routes';
+import { HomeTab, MeTab } from './lazy_routes';
 import { MAIN_STACKS } from './main_stack';
 
 /** The tabs in `MainStack` order: screen, bar icon and the item's accessible name. */
 const TABS: readonly { screen: ComponentType; icon: IconGlyph; label: string }[] = [
-  { screen: HomePage, icon: 'segment', label: 'Home' },
+  { screen: HomeTab, icon: 'segment', label: 'Home' },
   { screen: SeasonPage, icon: 'local-fire-department', label: 'Season' },
   { screen: MeTab, icon: 'person', label: 'Me' },
 ];
