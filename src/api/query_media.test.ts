@@ -202,6 +202,16 @@ describe('queryMedia against the fake AniList', () => {
       },
     );
 
+    it('comes from the stored cache after a restart, with AniList down', async () => {
+      const first = await queryMedia(SEASON);
+      await Instances.persistGraphQLCache();
+      await Instances.init();
+      expect(Instances.graphqlOpened).toBe(false);
+      fake.setFailure('anilist', 'status');
+      await expect(prefetchMediaPage(SEASON)).resolves.toEqual({ items: first, failed: false });
+      expect(anilistRequests()).toHaveLength(1);
+    });
+
     it('comes from the cache when the cache has it', async () => {
       const first = await queryMedia(SEASON);
       const early = prefetchMediaPage(SEASON);

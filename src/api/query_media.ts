@@ -174,7 +174,7 @@ const mediaRequest = (variables: Record<string, unknown>) => ({
 /**
  * Starts reading a page now, for the screen that asks for the same variables later. A page the
  * cache lacks is asked for past the GraphQL client, and stored into its cache once the first
- * cards are up: on a cold start the first cards so need neither the client library nor its
+ * cards are up: so on a cold start the first cards need neither the client library nor its
  * normalised store, which cost the start tens of milliseconds before anything could be drawn.
  */
 export function prefetchMediaPage(variables: Record<string, unknown>): Promise<MediaPage> {
@@ -208,7 +208,7 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
 
 async function hasStoredCache(): Promise<boolean> {
   try {
-    return !!(await openCacheBox(GRAPHQL_CACHE_KEY).read());
+    return await openCacheBox(GRAPHQL_CACHE_KEY).exists();
   } catch {
     // A cache that cannot be read is one the client cannot restore either.
     return false;

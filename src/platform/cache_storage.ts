@@ -7,6 +7,8 @@ import { File, Paths } from 'expo-file-system';
 export interface CacheBox {
   /** The stored text, or null when there is none. */
   read(): Promise<string | null>;
+  /** Whether there is a stored text, without reading it. */
+  exists(): Promise<boolean>;
   /** Replaces the stored text as a whole; a write cut short leaves the previous text. */
   write(text: string): Promise<void>;
   remove(): Promise<void>;
@@ -18,6 +20,9 @@ export function openCacheBox(name: string): CacheBox {
     async read() {
       const f = file();
       return f.exists ? f.text() : null;
+    },
+    async exists() {
+      return file().exists;
     },
     async write(text) {
       // Written beside the box and moved over it, so a crash mid-write cannot truncate it.

@@ -12,6 +12,9 @@ export function openCacheBox(name: string): CacheBox {
     async read() {
       return window.localStorage.getItem(key);
     },
+    async exists() {
+      return window.localStorage.getItem(key) !== null;
+    },
     async write(text) {
       window.localStorage.setItem(key, text);
     },

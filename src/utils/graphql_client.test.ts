@@ -34,6 +34,7 @@ function countingBox(): CacheBox & { writes: number } {
   const counted = {
     writes: 0,
     read: () => inner.read(),
+    exists: () => inner.exists(),
     remove: () => inner.remove(),
     write: (text: string) => {
       counted.writes++;
