@@ -36,6 +36,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The GraphQL client is a chunk of its own in browsers, opened after the first cards.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/utils/graphql_client.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/graphql_client', '@apollo/client', '@apollo/client/*'],
+              allowTypeImports: true,
+              message:
+                "It would bring the GraphQL client into the start bundle: use Instances.graphqlClient() (and 'src/utils/graphql_cache_key' for the key).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'tools/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
