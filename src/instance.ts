@@ -21,6 +21,7 @@ export class Instances {
   private static _sp?: Preferences;
   private static _appVersion?: string;
   private static _graphql?: Promise<GraphQLClient>;
+  private static _client?: ApolloClient<NormalizedCacheObject>;
   private static _eventBus?: EventBus;
   private static _navigatorKey?: NavigationContainerRefWithCurrent<RootStackParamList>;
   private static _appRepaintBoundaryKey?: RefObject<View | null>;
@@ -34,15 +35,21 @@ export class Instances {
     return Instances.required(Instances._appVersion, 'appVersion');
   }
 
-  /**
-   * The GraphQL client over the persisted cache, opened on first use (in browsers its library
-   * is fetched then). A failed opening is tried again by the next call.
-   */
+  /** The GraphQL client once `graphqlClient()` has opened it; fails before that. */
+  static get client(): ApolloClient<NormalizedCacheObject> {
+    return Instances.required(Instances._client, 'client', 'it is opened');
+  }
+
   /** Whether the GraphQL client has been asked for since start-up (it may still be opening). */
   static get graphqlOpened(): boolean {
     return Instances._graphql !== undefined;
   }
 
+  /**
+   * The GraphQL client over the persisted cache, opened on first use rather than by `init`: in
+   * browsers its library is a chunk of its own, which a cold start's first cards do without. A
+   * failed opening is tried again by the next call.
+   */
   static graphqlClient(): Promise<ApolloClient<NormalizedCacheObject>> {
     let opening = Instances._graphql;
     if (!opening) {
@@ -50,9 +57,14 @@ export class Instances {
         createGraphQLClient(Config.anilistGraphql),
       );
       Instances._graphql = opening;
-      opening.catch(() => {
-        if (Instances._graphql === opening) Instances._graphql = undefined;
-      });
+      opening.then(
+        ({ client }) => {
+          if (Instances._graphql === opening) Instances._client = client;
+        },
+        () => {
+          if (Instances._graphql === opening) Instances._graphql = undefined;
+        },
+      );
     }
     return opening.then(({ client }) => client);
   }
@@ -102,6 +114,7 @@ export class Instances {
       () => undefined,
     );
     Instances._graphql = undefined;
+    Instances._client = undefined;
     await LoginService.init();
   }
 
@@ -121,8 +134,8 @@ export class Instances {
     Instances._eventBus = undefined;
   }
 
-  private static required<T>(value: T | undefined, name: string): T {
-    if (value === undefined) throw new Error(`Instances.${name} is used before Instances.init`);
+  private static required<T>(value: T | undefined, name: string, before = 'Instances.init'): T {
+    if (value === undefined) throw new Error(`Instances.${name} is used before ${before}`);
     return value;
   }
 }

@@ -175,6 +175,7 @@ describe('queryMedia against the fake AniList', () => {
       expect(early.items[0].__typename).toBe('Media');
       // The client (a chunk of its own in browsers) is not needed before the first cards.
       expect(Instances.graphqlOpened).toBe(false);
+      expect(() => Instances.client).toThrow('Instances.client is used before');
       // The screen takes the early answer as its own.
       expect(await queryMediaPage(SEASON)).toBe(early);
       await afterStart();
@@ -307,6 +308,7 @@ describe('queryMedia against the fake AniList', () => {
         expect(anilistRequests()).toHaveLength(0);
         expect((await queryMediaPage(SEASON)).items).toHaveLength(20);
         expect(load).toHaveBeenCalledTimes(2);
+        expect(Instances.client).toBe(await Instances.graphqlClient());
       } finally {
         load.mockRestore();
       }
