@@ -120,11 +120,12 @@ export class Instances {
 
   /** Writes the GraphQL cache to its box now, rather than within the next few seconds. */
   static persistGraphQLCache(): Promise<void> {
-    // A client that could not be opened has nothing to write.
-    const opening = Instances._graphql ?? Promise.reject(new Error('no GraphQL client'));
-    return opening.then(
-      ({ persistor }) => persistor.persist(),
-      () => undefined,
+    // A client never opened, or one that could not be, has nothing to write.
+    return (
+      Instances._graphql?.then(
+        ({ persistor }) => persistor.persist(),
+        () => undefined,
+      ) ?? Promise.resolve()
     );
   }
 
