@@ -150,7 +150,9 @@ test('an adult catalogue item asks Kaguya first and plays the DASH stream', asyn
   await page.getByTestId('season-page').getByTestId('video-card').first().click();
 
   await playedPast(page, 0.6);
+  // Home's release list is fetched in the background after the first cards, and may land here.
   const services = (await fake.requests())
+    .filter((r) => !(r.service === 'enime' && r.path.endsWith('/recent')))
     .map((r) => r.service)
     .filter((s) => ['enime', 'kaguyaDb', 'kaguya'].includes(s));
   expect(services.slice(0, 2)).toEqual(['kaguyaDb', 'kaguya']);
