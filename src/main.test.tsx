@@ -1,8 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor } from '@testing-library/react-native';
 
+import { installLoopbackFetch } from '../test/loopback_fetch';
+import { FIRST_PAGE } from './api/first_page';
+import { prefetchMediaPage } from './api/query_media';
+import type { FakeServices } from '../tools/fake-services/server';
+import { Config } from './config';
 import { Instances } from './instance';
-import { main, Root } from './main';
+import { main, Root, startupState } from './main';
 import { onDebugLog } from './utils/log';
 
 // Its native module cannot load under jest; nothing here saves pictures.
@@ -47,6 +52,37 @@ describe('start-up', () => {
       expect(Instances.appVersion).toBe('1.2.0.');
     } finally {
       mockPackageInfo.nativeBuildVersion = '7';
+    }
+  });
+});
+
+describe('start-up against a hung AniList', () => {
+  installLoopbackFetch();
+  let fake: FakeServices;
+  beforeAll(async () => {
+    fake = await require('../tools/fake-services/server.js').startFakeServices({ port: 0 });
+  });
+  afterAll(() => fake.close());
+
+  it('waits for the first page only briefly: the root is shown while its request still hangs', async () => {
+    const address = Config.anilistGraphql;
+    const limit = Config.requestTimeoutMs;
+    Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
+    // A hung request fails at the time limit; the start must not wait for that.
+    (Config as { requestTimeoutMs: number }).requestTimeoutMs = 5_000;
+    fake.setFailure('anilist', 'hang');
+    try {
+      await main();
+      expect(startupState()).toEqual({ status: 'ready' });
+      let settled = false;
+      void prefetchMediaPage(FIRST_PAGE).then(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(settled).toBe(false);
+      expect(fake.requests.filter((r) => r.service === 'anilist')).toHaveLength(1);
+    } finally {
+      fake.setFailure('anilist', null);
+      Config.anilistGraphql = address;
+      (Config as { requestTimeoutMs: number }).requestTimeoutMs = limit;
     }
   });
 });

@@ -3,11 +3,11 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FIRST_PAGE } from './api/first_page';
 import { prefetchMediaPage } from './api/query_media';
 import { App } from './app';
 import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
-import { DEFAULT_FILTERS, seasonVariables } from './pages/home_stack/season_page';
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
 import { setFirstScreenLoad } from './utils/after_start';
@@ -81,14 +81,36 @@ const STEPS: StartupStep[] = [
   // Edge-to-edge status bars are transparent already; only the icon style is ours to set.
   { name: 'Styling the status bar', run: () => setStatusBarStyle('auto'), canRetry: true },
   { name: 'Opening the app data', run: () => Instances.init(), canRetry: true },
-  // The app opens on the Season tab: its first page is asked for now, while the root is still
-  // to be built, and the screen takes this answer when it asks for the same page.
+  // The app opens on the Season tab: its first page (asked for since the start, where no cache
+  // holds it) is handed to the screen, which takes it when it asks for the same page. An answer
+  // about to come is waited for briefly, so the first frame shows the cards rather than a spinner.
   {
     name: 'Asking for the first cards',
-    run: () => setFirstScreenLoad(prefetchMediaPage(seasonVariables(DEFAULT_FILTERS, 1))),
+    run: () => {
+      const page = prefetchMediaPage(FIRST_PAGE);
+      setFirstScreenLoad(page);
+      return settledWithin(page, FIRST_PAGE_WAIT_MS);
+    },
     canRetry: true,
   },
 ];
+
+// How long the root waits for a first page that has not come yet. Its request has been out since
+// the very start, so on most starts the answer is in or about to be; a slow one gets the shell
+// and the spinner after this, as before.
+const FIRST_PAGE_WAIT_MS = 100;
+
+/** Resolves when `promise` settles or after `ms`, whichever is first; never rejects. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
 
 let state: StartupState = { status: 'starting', retrying: false };
 const stateListeners = new Set<() => void>();

@@ -14,12 +14,14 @@ import { setFirstScreenLoad } from '../utils/after_start';
 import { GRAPHQL_CACHE_KEY } from '../utils/graphql_client';
 import { onDebugLog } from '../utils/log';
 import { currentToastText, dismissToast } from '../widgets/toast';
+import { FIRST_PAGE, sendFirstPage } from './first_page';
+import { MEDIA_QUERY } from './media_request';
 import {
-  MEDIA_QUERY,
   normalizeMedia,
   prefetchMediaPage,
   queryMedia,
   queryMediaPage,
+  takeReadyMediaPage,
 } from './query_media';
 
 const { startFakeServices } = require('../../tools/fake-services/server.js');
@@ -202,6 +204,41 @@ describe('queryMedia against the fake AniList', () => {
         expect(lines).toEqual([]);
       },
     );
+
+    it('is sent before start-up asks for it, once, and is then ready for the screen, once', async () => {
+      expect(FIRST_PAGE).toEqual(SEASON);
+      sendFirstPage();
+      // Out before anything awaits: the app's other modules are still being evaluated then.
+      expect(takeReadyMediaPage(FIRST_PAGE)).toBeUndefined();
+      const early = await prefetchMediaPage(FIRST_PAGE);
+      expect(early.items).toHaveLength(20);
+      expect(anilistRequests()).toHaveLength(1);
+      expect(takeReadyMediaPage(FIRST_PAGE)).toBe(early);
+      expect(takeReadyMediaPage(FIRST_PAGE)).toBeUndefined();
+      // Taken by the screen, it is no longer handed to a later read.
+      expect(await queryMediaPage(FIRST_PAGE)).not.toBe(early);
+    });
+
+    it('is not sent early when a stored cache holds it, and a failed one is never ready', async () => {
+      await queryMedia(SEASON);
+      await Instances.persistGraphQLCache();
+      await Instances.init();
+      fake.clearRequests();
+      sendFirstPage();
+      await expect(prefetchMediaPage(FIRST_PAGE)).resolves.toMatchObject({ failed: false });
+      expect(anilistRequests()).toHaveLength(0);
+      expect(takeReadyMediaPage(FIRST_PAGE)?.items).toHaveLength(20);
+
+      await openCacheBox(GRAPHQL_CACHE_KEY).remove();
+      await Instances.init();
+      fake.setFailure('anilist', 'status');
+      sendFirstPage();
+      await expect(prefetchMediaPage(FIRST_PAGE)).resolves.toEqual({ items: [], failed: true });
+      expect(takeReadyMediaPage(FIRST_PAGE)).toBeUndefined();
+      // The screen's own first load then gets the failure, for its error view.
+      await expect(queryMediaPage(FIRST_PAGE)).resolves.toEqual({ items: [], failed: true });
+      expect(anilistRequests()).toHaveLength(1);
+    });
 
     it('comes from the stored cache after a restart, with AniList down', async () => {
       const first = await queryMedia(SEASON);

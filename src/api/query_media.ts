@@ -1,133 +1,10 @@
-import { Config } from '../config';
 import { Instances } from '../instance';
 import { openCacheBox } from '../platform/cache_storage';
 import { afterFirstCards } from '../utils/after_start';
-import { fetchWithTimeout } from '../utils/fetch_timeout';
 import { GRAPHQL_CACHE_KEY } from '../utils/graphql_cache_key';
-import { graphqlDocument } from '../utils/graphql_document';
 import { debugLog, errorText } from '../utils/log';
 import type { MediaItem } from './media_item';
-
-/** The AniList media page query shared by the Season and Search screens. */
-export const MEDIA_QUERY = `
-query (
-  $page: Int
-  $id: Int
-  $type: MediaType
-  $isAdult: Boolean
-  $search: String
-  $format: [MediaFormat]
-  $status: MediaStatus
-  $size: Int
-  $countryOfOrigin: CountryCode
-  $source: MediaSource
-  $season: MediaSeason
-  $seasonYear: Int
-  $year: String
-  $onList: Boolean
-  $yearLesser: FuzzyDateInt
-  $yearGreater: FuzzyDateInt
-  $episodeLesser: Int
-  $episodeGreater: Int
-  $durationLesser: Int
-  $durationGreater: Int
-  $chapterLesser: Int
-  $chapterGreater: Int
-  $volumeLesser: Int
-  $volumeGreater: Int
-  $licensedBy: [String]
-  $isLicensed: Boolean
-  $genres: [String]
-  $excludedGenres: [String]
-  $tags: [String]
-  $excludedTags: [String]
-  $minimumTagRank: Int
-  $sort: [MediaSort] = [POPULARITY_DESC, SCORE_DESC]
-) {
-  Page(page: $page, perPage: $size) {
-    __typename
-    pageInfo {
-      __typename
-      total
-      perPage
-      currentPage
-      lastPage
-      hasNextPage
-    }
-    media(
-      id: $id
-      type: $type
-      season: $season
-      format_in: $format
-      status: $status
-      countryOfOrigin: $countryOfOrigin
-      source: $source
-      search: $search
-      onList: $onList
-      seasonYear: $seasonYear
-      startDate_like: $year
-      startDate_lesser: $yearLesser
-      startDate_greater: $yearGreater
-      episodes_lesser: $episodeLesser
-      episodes_greater: $episodeGreater
-      duration_lesser: $durationLesser
-      duration_greater: $durationGreater
-      chapters_lesser: $chapterLesser
-      chapters_greater: $chapterGreater
-      volumes_lesser: $volumeLesser
-      volumes_greater: $volumeGreater
-      licensedBy_in: $licensedBy
-      isLicensed: $isLicensed
-      genre_in: $genres
-      genre_not_in: $excludedGenres
-      tag_in: $tags
-      tag_not_in: $excludedTags
-      minimumTagRank: $minimumTagRank
-      sort: $sort
-      isAdult: $isAdult
-    ) {
-      __typename
-      id
-      idMal
-      status(version: 2)
-      isAdult
-      title {
-        __typename
-        userPreferred
-        romaji
-        english
-        native
-      }
-      bannerImage
-      coverImage {
-        __typename
-        extraLarge
-        large
-        medium
-        color
-      }
-      episodes
-      season
-      popularity
-      description
-      format
-      seasonYear
-      genre: genres
-      averageScore
-      nextAiringEpisode {
-        __typename
-        airingAt
-        timeUntilAiring
-        episode
-      }
-    }
-  }
-}
-`;
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isObject, MEDIA_DOCUMENT, postMediaQuery, takeSentMediaQuery } from './media_request';
 
 /**
  * Adds `slug` and flattens `coverImage` to its large address, in place. A title without an
@@ -156,13 +33,11 @@ export interface MediaPageOptions {
   network?: boolean;
 }
 
-// Parsed when the app is built, and one object for every call: Apollo keys its caches by
-// document, so a new one per call would grow them.
-const MEDIA_DOCUMENT = graphqlDocument(MEDIA_QUERY);
-
 // Pages asked for ahead of their screen (the first Season page, from start-up); each is handed
 // to the first cache read of the same variables, once.
 const prefetched = new Map<string, Promise<MediaPage>>();
+// The same pages once they have come, for a screen built after that to show them at once.
+const ready = new Map<string, MediaPage>();
 
 // The client would fill in the document's default `sort` and send it; left undefined, an absent
 // sort stays out of the request and the service applies its own default.
@@ -180,15 +55,37 @@ const mediaRequest = (variables: Record<string, unknown>) => ({
 export function prefetchMediaPage(variables: Record<string, unknown>): Promise<MediaPage> {
   const key = JSON.stringify(variables);
   let early = prefetched.get(key);
-  if (!early) prefetched.set(key, (early = readEarlyPage(variables)));
+  if (!early) {
+    const page = readEarlyPage(variables);
+    prefetched.set(key, (early = page));
+    void page.then((answer) => {
+      if (prefetched.get(key) === page && !answer.failed) ready.set(key, answer);
+    });
+  }
   return early;
+}
+
+/**
+ * A page asked for ahead that has come already, taken as `queryMediaPage` would take it; so a
+ * screen built after its arrival draws it in its first frame, with no load of its own.
+ */
+export function takeReadyMediaPage(variables: Record<string, unknown>): MediaPage | undefined {
+  const key = JSON.stringify(variables);
+  const page = ready.get(key);
+  if (page) {
+    ready.delete(key);
+    prefetched.delete(key);
+  }
+  return page;
 }
 
 async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaPage> {
   const request = mediaRequest(variables);
   try {
+    // Sent at the very start when there was no stored cache to read it from.
+    const sent = takeSentMediaQuery(variables);
     // Only an open client or a stored cache can hold the page; else the client is not needed yet.
-    if (Instances.graphqlOpened || (await hasStoredCache())) {
+    if (!sent && (Instances.graphqlOpened || hasStoredCache())) {
       // A client that cannot be opened leaves the network, as with no cache.
       const cached: unknown = await Instances.graphqlClient().then(
         (client) => client.readQuery(request),
@@ -196,7 +93,7 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
       );
       if (cached) return mediaPage(cached);
     }
-    const data = await postMediaQuery(request.variables);
+    const data = await (sent ?? postMediaQuery(request.variables));
     const page = mediaPage(data);
     if (!page.failed) afterFirstCards(() => storeEarlyPage(request, data));
     return page;
@@ -206,31 +103,13 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
   }
 }
 
-async function hasStoredCache(): Promise<boolean> {
+function hasStoredCache(): boolean {
   try {
-    return await openCacheBox(GRAPHQL_CACHE_KEY).exists();
+    return openCacheBox(GRAPHQL_CACHE_KEY).exists();
   } catch {
     // A cache that cannot be read is one the client cannot restore either.
     return false;
   }
-}
-
-/**
- * The answer's data, asked for as the client's link would ask (the document carries its own
- * `__typename` fields, so the answer can be stored as it comes); throws when there is none.
- */
-async function postMediaQuery(variables: Record<string, unknown>): Promise<unknown> {
-  const response = await fetchWithTimeout(Config.anilistGraphql, {
-    method: 'POST',
-    headers: { accept: '*/*', 'content-type': 'application/json' },
-    body: JSON.stringify({ variables, query: MEDIA_QUERY }),
-  });
-  if (response.status >= 300) throw new Error(`AniList answered ${response.status}`);
-  const body: unknown = await response.json();
-  if (!isObject(body) || (Array.isArray(body.errors) && body.errors.length > 0)) {
-    throw new Error('AniList answered with errors');
-  }
-  return body.data;
 }
 
 async function storeEarlyPage(request: ReturnType<typeof mediaRequest>, data: unknown) {
@@ -254,6 +133,7 @@ export async function queryMediaPage(
     const early = prefetched.get(key);
     if (early) {
       prefetched.delete(key);
+      ready.delete(key);
       return early;
     }
   }

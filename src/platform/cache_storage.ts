@@ -7,8 +7,8 @@ import { File, Paths } from 'expo-file-system';
 export interface CacheBox {
   /** The stored text, or null when there is none. */
   read(): Promise<string | null>;
-  /** Whether there is a stored text, without reading it. */
-  exists(): Promise<boolean>;
+  /** Whether there is a stored text, without reading it; synchronous, for the start's first request. */
+  exists(): boolean;
   /** Replaces the stored text as a whole; a write cut short leaves the previous text. */
   write(text: string): Promise<void>;
   remove(): Promise<void>;
@@ -21,7 +21,7 @@ export function openCacheBox(name: string): CacheBox {
       const f = file();
       return f.exists ? f.text() : null;
     },
-    async exists() {
+    exists() {
       return file().exists;
     },
     async write(text) {

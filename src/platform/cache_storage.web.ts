@@ -12,7 +12,7 @@ export function openCacheBox(name: string): CacheBox {
     async read() {
       return window.localStorage.getItem(key);
     },
-    async exists() {
+    exists() {
       return window.localStorage.getItem(key) !== null;
     },
     async write(text) {

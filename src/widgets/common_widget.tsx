@@ -269,6 +269,15 @@ export class TabPaging extends ChangeNotifier {
     this.controllers = Array.from({ length: tabCount }, () => new ScrollController());
   }
 
+  /** Fills a tab with its first page, had before the screen was built. */
+  protected seed(tabIndex: number, items: MediaItem[]): void {
+    const tab = this.tabs[tabIndex];
+    tab.items = items;
+    tab.loaded = true;
+    tab.hasMore = items.length > 0;
+    tab.nextPage = 2;
+  }
+
   select(index: number): void {
     this.index = index;
     this.notifyListeners();

@@ -37,6 +37,8 @@ export interface RefreshWrapperProps {
   errorText?: string;
   /** Space kept free under the grid (a floating bar); the load-more spinner sits above it. */
   bottomInset?: number;
+  /** The grid holds its first page already when the wrapper is built: no first load. */
+  loaded?: boolean;
 }
 
 type Callbacks = Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>;
@@ -59,8 +61,12 @@ export class RefreshState extends ChangeNotifier {
   private controller: ScrollController | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private callbacks: Callbacks) {
+  constructor(
+    private callbacks: Callbacks,
+    private readonly loadedAtStart = false,
+  ) {
     super();
+    this.firstLoad = !loadedAtStart;
   }
 
   update(callbacks: Callbacks): void {
@@ -139,7 +145,7 @@ export class RefreshState extends ChangeNotifier {
   start(controller: ScrollController): () => void {
     this.mounted = true;
     this.controller = controller;
-    void this._onRefresh();
+    if (!this.loadedAtStart) void this._onRefresh();
     const off = controller.addListener(() => {
       if (controller.atEnd) void this._onLoadMore();
     });
@@ -185,9 +191,10 @@ export function RefreshWrapper({
   reloadKey,
   errorText: errorMessage,
   bottomInset = 0,
+  loaded = false,
 }: RefreshWrapperProps) {
   const { colorScheme, primaryColor } = useAppTheme();
-  const [state] = useState(() => new RefreshState({ onRefresh, onLoadMore }));
+  const [state] = useState(() => new RefreshState({ onRefresh, onLoadMore }, loaded));
   const [pulling, setPulling] = useState(false);
   const lastKey = useRef(reloadKey);
   useNotifier(state);

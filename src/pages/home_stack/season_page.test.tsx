@@ -4,16 +4,12 @@ import { RefreshControl, ScrollView } from 'react-native';
 
 import { withFakeServices } from '../../../test/fake_services';
 import { renderWithProviders } from '../../../test/render';
+import { FIRST_PAGE, sendFirstPage } from '../../api/first_page';
+import { prefetchMediaPage } from '../../api/query_media';
 import { Config } from '../../config';
 import { closeTopOverlay } from '../../widgets/overlay';
-import {
-  CATALOGUE_ERROR_TEXT,
-  clampSheet,
-  DEFAULT_FILTERS,
-  SeasonPage,
-  seasonVariables,
-  toggleSelection,
-} from './season_page';
+import { DEFAULT_FILTERS, seasonVariables } from './season_filters';
+import { CATALOGUE_ERROR_TEXT, clampSheet, SeasonPage, toggleSelection } from './season_page';
 
 const BASE = { type: 'ANIME', page: 1, size: 20 };
 const WINTER_2023 = { year: '2023%', season: 'WINTER', format: 'TV' };
@@ -112,6 +108,25 @@ describe('SeasonPage against the fake AniList', () => {
       ...SORT,
     });
     expect([badge('Genres'), badge('Sort')]).toEqual([0, 2]);
+  });
+
+  it('draws a first page that came before it in its first frame, then pages on from page 2', async () => {
+    sendFirstPage();
+    await prefetchMediaPage(FIRST_PAGE);
+    renderWithProviders(<SeasonPage />);
+    expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0);
+    const spinner = screen.getByTestId('refresh-spinner', { includeHiddenElements: true });
+    expect(spinner.props.accessibilityElementsHidden).toBe(true);
+    await settle(100);
+    expect(sent()).toHaveLength(1);
+    fireEvent.scroll(within(screen.getByTestId('video-card-list')).UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4000 },
+        contentSize: { width: 400, height: 4900 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    expect(await lastSent(2)).toEqual({ ...FIRST_PAGE, page: 2 });
   });
 
   it('reloads page 1 with the chosen genres, in the order chosen, after "OK"', async () => {
