@@ -34,10 +34,13 @@ export interface MediaPageOptions {
 }
 
 // Pages asked for ahead of their screen (the first Season page, from start-up); each is handed
-// to the first cache read of the same variables, once.
-const prefetched = new Map<string, Promise<MediaPage>>();
-// The same pages once they have come, for a screen built after that to show them at once.
-const ready = new Map<string, MediaPage>();
+// over once: to the first cache read of the same variables, or, once it has come (`came`), to a
+// screen that draws it in its first frame.
+interface EarlyPage {
+  page: Promise<MediaPage>;
+  came?: MediaPage;
+}
+const prefetched = new Map<string, EarlyPage>();
 
 // The client would fill in the document's default `sort` and send it; left undefined, an absent
 // sort stays out of the request and the service applies its own default.
@@ -56,13 +59,11 @@ export function prefetchMediaPage(variables: Record<string, unknown>): Promise<M
   const key = JSON.stringify(variables);
   let early = prefetched.get(key);
   if (!early) {
-    const page = readEarlyPage(variables);
-    prefetched.set(key, (early = page));
-    void page.then((answer) => {
-      if (prefetched.get(key) === page && !answer.failed) ready.set(key, answer);
-    });
+    const entry: EarlyPage = { page: readEarlyPage(variables) };
+    void entry.page.then((answer) => (entry.came = answer));
+    prefetched.set(key, (early = entry));
   }
-  return early;
+  return early.page;
 }
 
 /**
@@ -71,12 +72,11 @@ export function prefetchMediaPage(variables: Record<string, unknown>): Promise<M
  */
 export function takeReadyMediaPage(variables: Record<string, unknown>): MediaPage | undefined {
   const key = JSON.stringify(variables);
-  const page = ready.get(key);
-  if (page) {
-    ready.delete(key);
-    prefetched.delete(key);
-  }
-  return page;
+  const came = prefetched.get(key)?.came;
+  // A failed page is left to the screen's own first load, which shows the error view.
+  if (!came || came.failed) return undefined;
+  prefetched.delete(key);
+  return came;
 }
 
 async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaPage> {
@@ -133,8 +133,7 @@ export async function queryMediaPage(
     const early = prefetched.get(key);
     if (early) {
       prefetched.delete(key);
-      ready.delete(key);
-      return early;
+      return early.page;
     }
   }
   try {
