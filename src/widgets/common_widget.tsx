@@ -272,10 +272,8 @@ export class TabPaging extends ChangeNotifier {
   /** Fills a tab with its first page, had before the screen was built. */
   protected seed(tabIndex: number, items: MediaItem[]): void {
     const tab = this.tabs[tabIndex];
-    tab.items = items;
-    tab.loaded = true;
-    tab.hasMore = items.length > 0;
-    tab.nextPage = 2;
+    tab.hasMore = true;
+    this.take(tab, 1, items);
   }
 
   select(index: number): void {
@@ -326,16 +324,22 @@ export class TabPaging extends ChangeNotifier {
       if (tab.generation === generation) tab.loading = false;
     }
     if (tab.generation !== generation || this.disposed) return true;
-    if (!list || list.length === 0) tab.hasMore = false;
     if (!Array.isArray(list)) {
+      tab.hasMore = false;
       this.notifyListeners();
       throw new MissingListError(`page ${page} came without a list`);
     }
+    this.take(tab, page, list);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Puts page `page` into the tab; an empty page ends the paging. */
+  private take(tab: TabPage, page: number, list: MediaItem[]): void {
+    if (list.length === 0) tab.hasMore = false;
     tab.items = page === 1 ? list : tab.items.concat(list);
     tab.loaded = true;
     tab.nextPage = page + 1;
-    this.notifyListeners();
-    return true;
   }
 }
 
