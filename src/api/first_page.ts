@@ -1,7 +1,6 @@
 import { checkConfig } from '../config';
 import { DEFAULT_FILTERS, seasonVariables } from '../pages/home_stack/season_filters';
-import { openCacheBox } from '../platform/cache_storage';
-import { GRAPHQL_CACHE_KEY } from '../utils/graphql_cache_key';
+import { hasStoredGraphQLCache } from '../utils/graphql_cache_key';
 import { sendMediaQuery } from './media_request';
 
 /** The page the app opens on: the first Season page under the default filters. */
@@ -15,10 +14,9 @@ export const FIRST_PAGE = seasonVariables(DEFAULT_FILTERS, 1);
 export function sendFirstPage(): void {
   try {
     checkConfig();
-    if (openCacheBox(GRAPHQL_CACHE_KEY).exists()) return;
   } catch {
-    // Start-up reports a bad setting; an unreadable cache is the client's to handle.
+    // Start-up reports it.
     return;
   }
-  sendMediaQuery(FIRST_PAGE);
+  if (!hasStoredGraphQLCache()) sendMediaQuery(FIRST_PAGE);
 }

@@ -1,7 +1,6 @@
 import { Instances } from '../instance';
-import { openCacheBox } from '../platform/cache_storage';
 import { afterFirstCards } from '../utils/after_start';
-import { GRAPHQL_CACHE_KEY } from '../utils/graphql_cache_key';
+import { hasStoredGraphQLCache } from '../utils/graphql_cache_key';
 import { debugLog, errorText } from '../utils/log';
 import type { MediaItem } from './media_item';
 import { isObject, MEDIA_DOCUMENT, postMediaQuery, takeSentMediaQuery } from './media_request';
@@ -85,7 +84,7 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
     // Sent at the very start when there was no stored cache to read it from.
     const sent = takeSentMediaQuery(variables);
     // Only an open client or a stored cache can hold the page; else the client is not needed yet.
-    if (!sent && (Instances.graphqlOpened || hasStoredCache())) {
+    if (!sent && (Instances.graphqlOpened || hasStoredGraphQLCache())) {
       // A client that cannot be opened leaves the network, as with no cache.
       const cached: unknown = await Instances.graphqlClient().then(
         (client) => client.readQuery(request),
@@ -100,15 +99,6 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
   } catch {
     // As for any page: the request gives up at the app's time limit.
     return { items: [], failed: true };
-  }
-}
-
-function hasStoredCache(): boolean {
-  try {
-    return openCacheBox(GRAPHQL_CACHE_KEY).exists();
-  } catch {
-    // A cache that cannot be read is one the client cannot restore either.
-    return false;
   }
 }
 
