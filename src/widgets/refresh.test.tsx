@@ -56,8 +56,11 @@ function setup(reloadKey?: number) {
   };
 }
 
-const spinnerHidden = (id = 'load-more-spinner') =>
-  screen.getByTestId(id, { includeHiddenElements: true }).props.accessibilityElementsHidden;
+/** Hidden: not drawn at all, or fading out. */
+const spinnerHidden = (id = 'load-more-spinner') => {
+  const spinner = screen.queryByTestId(id, { includeHiddenElements: true });
+  return spinner === null || spinner.props.accessibilityElementsHidden === true;
+};
 
 async function advance(ms: number) {
   await act(async () => {
@@ -144,6 +147,20 @@ describe('RefreshWrapper', () => {
     await advance(1);
     await act(async () => pull());
     expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a spinner only while it shows or fades out', async () => {
+    const { refreshes, setKey } = setup(0);
+    const drawn = (id: string) => screen.queryByTestId(id, { includeHiddenElements: true });
+    expect(drawn('load-more-spinner')).toBeNull();
+    expect(spinnerHidden('refresh-spinner')).toBe(false);
+    await firstRefreshDone(refreshes);
+    expect(drawn('refresh-spinner')).not.toBeNull();
+    await advance(500);
+    expect(drawn('refresh-spinner')).toBeNull();
+    setKey(1);
+    await act(async () => undefined);
+    expect(spinnerHidden('refresh-spinner')).toBe(false);
   });
 
   it('drops a failed load-more silently and asks for the page again at the next arrival', async () => {

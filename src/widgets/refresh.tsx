@@ -255,21 +255,40 @@ export function RefreshWrapper({
   );
 }
 
-/** The round badge with a turning arc, at `place`; fades over 500 ms. */
-function FloatingSpinner({
-  testID,
-  visible,
-  background,
-  color,
-  place,
-}: {
+interface SpinnerProps {
   testID: string;
   visible: boolean;
   background: string;
   color: string;
   place: { top: number } | { bottom: number };
-}) {
-  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+}
+
+/**
+ * The round badge with a turning arc, at `place`; fades over 500 ms. Hidden, it is not drawn at
+ * all: most grids never show their spinners, and each one drawn is two animated views.
+ */
+function FloatingSpinner(props: SpinnerProps) {
+  const [drawn, setDrawn] = useState(props.visible);
+  // Shown from the start, it stands at once; shown later, it fades in.
+  const [fadeIn, setFadeIn] = useState(!props.visible);
+  if (props.visible && !drawn) setDrawn(true);
+  const onHidden = useCallback(() => {
+    setDrawn(false);
+    setFadeIn(true);
+  }, []);
+  return drawn ? <SpinnerBadge {...props} fadeIn={fadeIn} onHidden={onHidden} /> : null;
+}
+
+function SpinnerBadge({
+  testID,
+  visible,
+  background,
+  color,
+  place,
+  fadeIn,
+  onHidden,
+}: SpinnerProps & { fadeIn: boolean; onHidden: () => void }) {
+  const [opacity] = useState(() => new Animated.Value(fadeIn ? 0 : 1));
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -282,20 +301,20 @@ function FloatingSpinner({
         useNativeDriver: false,
       }),
     );
-    if (visible) loop.start();
+    loop.start();
     const fade = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: FADE_MS,
       useNativeDriver: false,
     });
     fade.start(({ finished }) => {
-      if (finished && !visible) loop.stop();
+      if (finished && !visible) onHidden();
     });
     return () => {
       fade.stop();
-      if (visible) loop.stop();
+      loop.stop();
     };
-  }, [visible, opacity, turn]);
+  }, [visible, opacity, turn, onHidden]);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (

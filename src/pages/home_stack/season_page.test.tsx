@@ -115,8 +115,7 @@ describe('SeasonPage against the fake AniList', () => {
     await prefetchMediaPage(FIRST_PAGE);
     renderWithProviders(<SeasonPage />);
     expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0);
-    const spinner = screen.getByTestId('refresh-spinner', { includeHiddenElements: true });
-    expect(spinner.props.accessibilityElementsHidden).toBe(true);
+    expect(screen.queryByTestId('refresh-spinner', { includeHiddenElements: true })).toBeNull();
     await settle(100);
     expect(sent()).toHaveLength(1);
     fireEvent.scroll(within(screen.getByTestId('video-card-list')).UNSAFE_getByType(ScrollView), {
