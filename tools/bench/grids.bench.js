@@ -16,7 +16,9 @@ const { bundleSizes } = require('./gallery.bench');
 
 const PAGES = 100;
 const BASE_PAGES = 5;
-const RUNS = 5;
+// Starts on a shared machine vary by tens of per cent from one load to the next: nine loads of
+// each build, interleaved, keep the medians steady.
+const RUNS = 9;
 const THROTTLES = [1, 4];
 
 /** A bare Expo app: one text view, exported for the web like the app. */
