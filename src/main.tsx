@@ -10,7 +10,7 @@ import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
-import { setFirstScreenLoad } from './utils/after_start';
+import { setFirstScreenLoad, settledWithin } from './utils/after_start';
 import { useSystemColorScheme } from './utils/color_scheme';
 import { debugLog } from './utils/log';
 
@@ -89,7 +89,7 @@ const STEPS: StartupStep[] = [
     run: () => {
       const page = prefetchMediaPage(FIRST_PAGE);
       setFirstScreenLoad(page);
-      return settledWithin(page, FIRST_PAGE_WAIT_MS);
+      return settledWithin(page, FIRST_PAGE_WAIT_MS).settled;
     },
     canRetry: true,
   },
@@ -99,18 +99,6 @@ const STEPS: StartupStep[] = [
 // the very start, so on most starts the answer is in or about to be; a slow one gets the shell
 // and the spinner after this, as before.
 const FIRST_PAGE_WAIT_MS = 100;
-
-/** Resolves when `promise` settles or after `ms`, whichever is first; never rejects. */
-function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
-}
 
 let state: StartupState = { status: 'starting', retrying: false };
 const stateListeners = new Set<() => void>();

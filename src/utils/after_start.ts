@@ -19,23 +19,34 @@ function nextFrame(): Promise<void> {
 }
 
 /**
+ * A wait for `promise` to settle, ended after `ms` at the latest; it never rejects. `cancel`
+ * drops the time limit, so a wait nobody needs keeps no timer (and no closing app) alive.
+ */
+export function settledWithin(
+  promise: Promise<unknown>,
+  ms: number,
+): { settled: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settled = Promise.race([
+    promise.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]).finally(() => clearTimeout(timer));
+  return { settled, cancel: () => clearTimeout(timer) };
+}
+
+/**
  * Runs `task` once the first screen's load has ended and the frames that draw it have passed,
  * or after `LONGEST_WAIT_MS` at the latest. The returned function cancels it if it has not run.
  */
 export function afterFirstCards(task: () => unknown): () => void {
   let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const ended = Promise.race([
-    firstScreen.then(
-      () => undefined,
-      () => undefined,
-    ),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, LONGEST_WAIT_MS))),
-  ]);
+  const wait = settledWithin(firstScreen, LONGEST_WAIT_MS);
   // Once cancelled, no more frames are asked for: a closed root has none to wait for.
   const frame = () => (cancelled ? undefined : nextFrame());
-  void ended
-    .then(() => clearTimeout(timer))
+  void wait.settled
     .then(frame)
     .then(frame)
     .then(() => {
@@ -45,6 +56,6 @@ export function afterFirstCards(task: () => unknown): () => void {
   return () => {
     cancelled = true;
     // A pending wait would otherwise keep a closing app (or a test worker) alive for seconds.
-    clearTimeout(timer);
+    wait.cancel();
   };
 }
