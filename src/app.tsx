@@ -4,7 +4,15 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { AppState, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import {
@@ -26,7 +34,7 @@ import { afterFirstCards } from './utils/after_start';
 import { mixColors } from './utils/color';
 import { useSystemColorScheme } from './utils/color_scheme';
 import { ScreenErrorBoundary } from './widgets/error_panel';
-import { OverlayHost } from './widgets/overlay';
+import { closeOverlaysOnLeave, OverlayHost } from './widgets/overlay';
 import { ToastHost } from './widgets/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -148,6 +156,18 @@ export function App() {
     };
   }, []);
 
+  // The route on top, to tell a change of screen from a change of the shown one's parameters.
+  const shownRoute = useRef<string | undefined>(undefined);
+  const onNavigationReady = useCallback(() => {
+    shownRoute.current = navigatorRef.current?.getCurrentRoute()?.key;
+  }, []);
+  const onStateChange = useCallback(() => {
+    const key = navigatorRef.current?.getCurrentRoute()?.key;
+    if (key === shownRoute.current) return;
+    shownRoute.current = key;
+    closeOverlaysOnLeave();
+  }, []);
+
   const [metrics] = useState(startMetrics);
   const background = theme.colors.background;
   const screenOptions = useMemo<NativeStackNavigationOptions>(
@@ -186,6 +206,8 @@ export function App() {
                 linking={linking}
                 theme={ThemeManager.navigationTheme(theme)}
                 documentTitle={{ formatter: () => 'zuvi' }}
+                onReady={onNavigationReady}
+                onStateChange={onStateChange}
               >
                 <Stack.Navigator initialRouteName="main" screenOptions={screenOptions}>
                   <Stack.Screen name="main" component={MainScreen} />

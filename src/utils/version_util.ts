@@ -1,4 +1,4 @@
-import { createElement, useEffect, type ComponentProps } from 'react';
+import { createElement, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -76,29 +76,11 @@ export class VersionManager {
   }
 }
 
-// One key listener for however many dialogs are open: Escape is a browser's back action.
-let escapeUsers = 0;
-function onKeyDown(event: { key?: string }) {
-  if (event.key === 'Escape') handleOverlayBack();
-}
-
-function useEscapeAsBack() {
-  useEffect(() => {
-    const doc = (globalThis as { document?: Document }).document;
-    if (!doc?.addEventListener) return;
-    if (escapeUsers++ === 0) doc.addEventListener('keydown', onKeyDown);
-    return () => {
-      if (--escapeUsers === 0) doc.removeEventListener('keydown', onKeyDown);
-    };
-  }, []);
-}
-
 /**
  * Offers the newer package. Neither button closes it. On Android only the back action does;
  * iOS has no back action, nor has a browser without a keyboard, so there a tap outside does.
  */
 function UpdateDialog() {
-  useEscapeAsBack();
   const props: Omit<DialogProps, 'children'> = {
     visible: true,
     dismissable: Platform.OS !== 'android',

@@ -76,6 +76,22 @@ export function handleOverlayBack(): boolean {
   return true;
 }
 
+/**
+ * Closes, topmost first, every overlay the back action would close. Called when another route
+ * comes on top or the shown one goes: dialogs and sheets belong to the screen they were opened
+ * over, and a browser's Back or Forward leaves that screen without any back action reaching them.
+ */
+export function closeOverlaysOnLeave(): void {
+  for (const entry of [...entries].reverse()) {
+    if (entry.options.closeOnBack !== false) entry.handle.close();
+  }
+}
+
+// Escape is a browser's back action.
+function onKeyDown(event: { key?: string }) {
+  if (event.key === 'Escape') handleOverlayBack();
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => {
@@ -102,7 +118,12 @@ export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', handleOverlayBack);
-    return () => sub.remove();
+    const doc = (globalThis as { document?: Document }).document;
+    doc?.addEventListener?.('keydown', onKeyDown);
+    return () => {
+      sub.remove();
+      doc?.removeEventListener?.('keydown', onKeyDown);
+    };
   }, []);
   if (list.length === 0) return null;
   return (

@@ -5,9 +5,13 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { showOverlay, type OverlayHandle } from '../../widgets/overlay';
 
-/** The sheet's height: the space below the 16:9 player area, less 28. */
+/**
+ * The sheet's height: the space below the 16:9 player area, less 28, and never less than half
+ * the window. A wide window leaves no space below a full-width 16:9 area, and a sheet without a
+ * height of its own would grow past the top, its close button out of reach.
+ */
 export function sheetHeight(screenWidth: number, screenHeight: number): number {
-  return screenHeight - (screenWidth * 9) / 16 - 28;
+  return Math.max(screenHeight - (screenWidth * 9) / 16 - 28, screenHeight / 2);
 }
 
 function SheetFrame({
@@ -33,7 +37,13 @@ function SheetFrame({
       >
         <View style={styles.header}>
           <Text style={[styles.title, { color: colorScheme.onSurface }]}>{title}</Text>
-          <Pressable onPress={close} hitSlop={8} testID="player-sheet-close">
+          <Pressable
+            onPress={close}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="player-sheet-close"
+          >
             <MaterialIcons name="close" size={24} color={colorScheme.onSurface} />
           </Pressable>
         </View>

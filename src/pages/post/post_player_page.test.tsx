@@ -8,6 +8,7 @@ import type { MediaItem } from '../../api/media_item';
 import { Config } from '../../config';
 import { ScreenErrorBoundary } from '../../widgets/error_panel';
 import { currentToastText, dismissToast } from '../../widgets/toast';
+import { sheetHeight } from './player_sheets';
 import { PlayerPage, scoreText } from './post_player_page';
 
 // The native player module cannot load under jest; no stream is played here.
@@ -83,5 +84,17 @@ describe('PlayerPage', () => {
     [100, '10.0'],
   ])('shows the score %p as %p', (score, text) => {
     expect(scoreText(score)).toBe(text);
+  });
+});
+
+describe('sheetHeight', () => {
+  it.each([
+    // The space below a full-width 16:9 area, less 28.
+    ['a phone held upright', 390, 844, 844 - 219.375 - 28],
+    // No space is left below: the sheet takes half the window, its header in view.
+    ['a phone on its side', 844, 390, 195],
+    ['a nearly square window', 600, 700, 350],
+  ])('on %s (%i x %i) is %d', (_name, width, height, expected) => {
+    expect(sheetHeight(width, height)).toBeCloseTo(expected, 6);
   });
 });

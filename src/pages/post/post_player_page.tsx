@@ -429,7 +429,13 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
           <View style={[styles.indicator, { backgroundColor: primaryColor }]} />
         </View>
         <View style={styles.flex} />
-        <Pressable onPress={cast} style={styles.cast} testID="cast-button">
+        <Pressable
+          onPress={cast}
+          accessibilityRole="button"
+          accessibilityLabel="Cast"
+          style={styles.cast}
+          testID="cast-button"
+        >
           <MaterialIcons name="cast" size={16} color={colorScheme.onSurfaceVariant} />
         </Pressable>
       </View>
