@@ -1,17 +1,24 @@
+import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
+import { waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { clearStorage, initInstancesForTest } from '../../test/instances';
+import { Config } from '../config';
 import { Instances } from '../instance';
 import { onDebugLog } from './log';
 import {
   getEnimeTitle,
   getTitleLanguage,
+  launchQQ,
   onTitleLanguageChange,
   openChromeSafariBrowser,
   setTitleLanguage,
   TITLE_PLACEHOLDER,
   type TitleLanguage,
 } from './utils';
+
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
 describe('getEnimeTitle', () => {
   it.each([
@@ -105,5 +112,50 @@ describe('openChromeSafariBrowser', () => {
     await expect(openChromeSafariBrowser('https://example.org')).resolves.toBe(false);
     off();
     expect(lines).toEqual(['openChromeSafariBrowser error: Error: no browser']);
+  });
+});
+
+describe('launchQQ', () => {
+  const canOpen = Linking.canOpenURL as jest.Mock;
+  const open = Linking.openURL as jest.Mock;
+  const card = () =>
+    expect.stringMatching(new RegExp(`^mqqapi://card/show_pslcard\\?.*uin=${Config.qqGroup}&`));
+
+  beforeEach(() => {
+    canOpen.mockReset();
+    open.mockReset().mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['with QQ', true, 'card'],
+    ['without QQ', false, 'invite'],
+  ] as const)('on a device %s opens the %s', async (_name, qq, opened) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    canOpen.mockResolvedValue(qq);
+    await launchQQ();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith(opened === 'card' ? card() : Config.qqInvite);
+  });
+
+  it('in a browser opens the invite page in a tab of its own, asking nothing', async () => {
+    // A browser says yes to every link, and opening one in place would leave the app.
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (WebBrowser.openBrowserAsync as jest.Mock).mockClear();
+    await launchQQ();
+    await waitFor(() => expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(Config.qqInvite));
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing and logs when the platform fails', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    canOpen.mockRejectedValue(new Error('no handler'));
+    const lines: string[] = [];
+    const off = onDebugLog((line) => lines.push(line));
+    await expect(launchQQ()).resolves.toBeUndefined();
+    off();
+    expect(lines).toEqual(['launchQQ error: Error: no handler']);
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { Config } from '../config';
 import { Instances } from '../instance';
@@ -132,6 +133,12 @@ export async function launchQQ(): Promise<void> {
   const card =
     'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=' +
     `${Config.qqGroup}&card_type=group&source=qrcode`;
+  if (Platform.OS === 'web') {
+    // A browser answers yes for every link, taken or not, and opening one in place would leave
+    // the app: the invite page opens in a tab of its own.
+    void openChromeSafariBrowser(Config.qqInvite);
+    return;
+  }
   try {
     if (await Linking.canOpenURL(card)) {
       await Linking.openURL(card);
