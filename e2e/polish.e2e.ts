@@ -47,3 +47,67 @@ test('an HTML description shows as formatted text without tags', async ({ openAp
   );
   expect(italic).toBe(true);
 });
+
+test.describe('sheets belong to their screen', () => {
+  test('Escape closes a sheet, and so does leaving its screen with the browser', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await firstSeasonCard(page).click();
+    const sheet = page.getByTestId('player-sheet');
+
+    await page.getByTestId('player-title').click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('player-area')).toBeVisible();
+
+    await page.getByTestId('player-title').click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('player-area')).toHaveCount(0);
+    await expect(sheet).toHaveCount(0);
+    // Nothing is left over the main page: its tabs answer.
+    await tab(page, 'Me').click();
+    await expect(page.getByTestId('main-tab-2')).toBeVisible();
+  });
+});
+
+test.describe('a phone on its side (844 x 390)', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('a player sheet fits the window and its close button closes it', async ({ openApp }) => {
+    const page = await openApp();
+    await firstSeasonCard(page).click();
+    await page.getByTestId('player-title').click();
+    const sheet = page.getByTestId('player-sheet');
+    const box = (await sheet.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(390 + 1);
+    const close = page.getByRole('button', { name: 'Close' });
+    expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    await close.click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('the login note can be scrolled clear of the login button', async ({ openApp }) => {
+    const page = await openApp('/login');
+    const note = page.getByText('*未注册账号将会自动注册');
+    await note.scrollIntoViewIfNeeded();
+    const noteBox = (await note.boundingBox())!;
+    const buttonBox = (await page.getByTestId('login-button-box').boundingBox())!;
+    expect(noteBox.y + noteBox.height).toBeLessThanOrEqual(buttonBox.y);
+  });
+});
+
+test('"Join Us" in a browser opens the QQ invite page in a new tab', async ({ openApp, fake }) => {
+  const page = await openApp();
+  await tab(page, 'Me').click();
+  const opened = page.context().waitForEvent('page');
+  await page.getByText('Join Us', { exact: true }).click();
+  const invite = await opened;
+  await expect.poll(() => invite.url()).toBe(new URL('qq', fake.url).toString());
+  await invite.close();
+  // The app itself stays where it was.
+  await expect(page.getByTestId('main-tab-2')).toBeVisible();
+});

@@ -358,7 +358,8 @@ export function LoginPage() {
         {welcomeTip}
         <View style={{ flex: 4 }} />
         <View
-          style={{ flex: 30 }}
+          // Never squeezed below its fields: a short window scrolls instead.
+          style={{ flex: 30, minHeight: groupHeight }}
           testID="login-field-area"
           onLayout={(e: LayoutChangeEvent) => setAreaHeight(e.nativeEvent.layout.height)}
         >
@@ -380,7 +381,8 @@ export function LoginPage() {
             </Text>
           </Animated.View>
         </View>
-        <View style={{ flex: 10 }} />
+        {/* Keeps the last lines clear of the login button floating over the page's foot. */}
+        <View style={{ flex: 10, minHeight: BUTTON_ROOM }} />
       </Pressable>
     </ScrollView>
   );
@@ -393,6 +395,11 @@ export function LoginPage() {
     </View>
   );
 }
+
+const BUTTON_HEIGHT = 50;
+const BUTTON_MARGIN = 15;
+// Below the content's own bottom padding (20): the button, its margins and a little air.
+const BUTTON_ROOM = BUTTON_HEIGHT + 2 * BUTTON_MARGIN - 20 + 10;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -417,8 +424,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    margin: 15,
-    height: 50,
+    margin: BUTTON_MARGIN,
+    height: BUTTON_HEIGHT,
     borderRadius: 8,
     overflow: 'hidden',
   },

@@ -164,6 +164,8 @@ export function TabAppBar({
             key={title}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
+            // The web renderer reads the selection only from the ARIA form.
+            aria-selected={i === index}
             onPress={() => onSelect?.(i)}
             style={styles.tab}
           >

@@ -303,6 +303,8 @@ function ChoiceChip({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      // The web renderer reads the state only from the ARIA form.
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={[
