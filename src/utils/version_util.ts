@@ -115,7 +115,8 @@ function browserButton(label: string, url: string) {
 }
 
 export function showUpdateDialog() {
-  return showOverlay(() => createElement(UpdateDialog), { closeOnBack: true });
+  // About the app, not the screen it shows over: a deep link opening its screen leaves it up.
+  return showOverlay(() => createElement(UpdateDialog), { closeOnBack: true, closeOnLeave: false });
 }
 
 /**

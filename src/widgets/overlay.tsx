@@ -10,6 +10,11 @@ import { ScreenErrorBoundary } from './error_panel';
 export interface OverlayOptions {
   /** Whether the system back action closes this overlay (default true). */
   closeOnBack?: boolean;
+  /**
+   * Whether it closes with the screen it was opened over (default true); one about the whole
+   * app stays over whatever screen comes next.
+   */
+  closeOnLeave?: boolean;
   /** Called once when the overlay has closed, whatever closed it. */
   onClose?: () => void;
 }
@@ -77,13 +82,15 @@ export function handleOverlayBack(): boolean {
 }
 
 /**
- * Closes, topmost first, every overlay the back action would close. Called when another route
- * comes on top or the shown one goes: dialogs and sheets belong to the screen they were opened
- * over, and a browser's Back or Forward leaves that screen without any back action reaching them.
+ * Closes, topmost first, every overlay the back action would close, unless it is about the whole
+ * app. Called when another route comes on top or the shown one goes: dialogs and sheets belong to
+ * the screen they were opened over, and a browser's Back or Forward leaves that screen without
+ * any back action reaching them.
  */
 export function closeOverlaysOnLeave(): void {
   for (const entry of [...entries].reverse()) {
-    if (entry.options.closeOnBack !== false) entry.handle.close();
+    const { closeOnBack, closeOnLeave } = entry.options;
+    if (closeOnBack !== false && closeOnLeave !== false) entry.handle.close();
   }
 }
 
