@@ -118,18 +118,21 @@ const EpisodeTile = memo(function EpisodeTile({
         <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
       ) : null}
       <View style={styles.tileText}>
-        {ellipsisText(getEnimeTitle(entry ?? {}), {
-          fontWeight: 'bold',
-          fontSize: textTheme.titleMedium.fontSize,
-          color: current ? primaryColor : '#fff',
-          ...TILE_TITLE_SHADOW,
-        })}
+        <View style={current && styles.currentTitle}>
+          {ellipsisText(getEnimeTitle(entry ?? {}), {
+            fontWeight: 'bold',
+            fontSize: textTheme.titleMedium.fontSize,
+            color: current ? primaryColor : '#fff',
+            ...(!current && TILE_TITLE_SHADOW),
+          })}
+        </View>
       </View>
     </Pressable>
   );
 });
 
-// The title is drawn over the episode picture: a dark outline keeps it readable on any picture.
+// The title is drawn over the episode picture: a dark outline keeps white readable on any
+// picture. The primary colour is too dark for that; the current title sits on a light label.
 const TILE_TITLE_SHADOW = {
   textShadowColor: 'rgba(0,0,0,0.95)',
   textShadowOffset: { width: 0, height: 0 },
@@ -482,6 +485,12 @@ const styles = StyleSheet.create({
   tileFill: { width: '100%', height: '100%' },
   tileImage: { ...StyleSheet.absoluteFill, opacity: 0.8 },
   tileText: { paddingHorizontal: 5, alignSelf: 'stretch', alignItems: 'center' },
+  currentTitle: {
+    maxWidth: '100%',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
   grid: { padding: 10, rowGap: 10 },
   gridRow: { flexDirection: 'row', columnGap: 10 },
   gridCell: { flex: 1, aspectRatio: 2.2 },
