@@ -417,7 +417,9 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     padding: 0,
     paddingVertical: 0,
+    // The field's box shows the focus; Chromium draws its own ring whatever the width.
     outlineWidth: 0,
+    outlineStyle: 'none',
   } as object,
   note: { fontWeight: 'bold' },
   button: {

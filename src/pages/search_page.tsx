@@ -166,7 +166,15 @@ const styles = StyleSheet.create({
   bar: { height: 40, justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 4 },
   back: { paddingHorizontal: 8, justifyContent: 'center' },
-  input: { flex: 1, borderWidth: 0, paddingVertical: 0, fontSize: 14, outlineWidth: 0 } as object,
+  // The search bar shows the focus; Chromium draws its own ring whatever the width.
+  input: {
+    flex: 1,
+    borderWidth: 0,
+    paddingVertical: 0,
+    fontSize: 14,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nothing: { fontSize: 16 },
   nothingWords: { fontSize: 14, marginTop: 8, textAlign: 'center', paddingHorizontal: 24 },
