@@ -335,10 +335,10 @@ export function LoginPage() {
         style={[
           styles.content,
           {
-            paddingTop: insets.top + 20,
-            paddingBottom: insets.bottom + 20,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
+            paddingTop: insets.top + CONTENT_PADDING,
+            paddingBottom: insets.bottom + CONTENT_PADDING,
+            paddingLeft: insets.left + CONTENT_PADDING,
+            paddingRight: insets.right + CONTENT_PADDING,
           },
         ]}
         onPress={dismissFocusNodes}
@@ -396,10 +396,11 @@ export function LoginPage() {
   );
 }
 
+const CONTENT_PADDING = 20;
 const BUTTON_HEIGHT = 50;
 const BUTTON_MARGIN = 15;
-// Below the content's own bottom padding (20): the button, its margins and a little air.
-const BUTTON_ROOM = BUTTON_HEIGHT + 2 * BUTTON_MARGIN - 20 + 10;
+// Below the content's own bottom padding: the button, its margins and a little air.
+const BUTTON_ROOM = BUTTON_HEIGHT + 2 * BUTTON_MARGIN - CONTENT_PADDING + 10;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
