@@ -73,6 +73,44 @@ test.describe('sheets belong to their screen', () => {
   });
 });
 
+/**
+ * How many tiles (test ids `<prefix><index>`) there are, and the titles that reach past their
+ * tile's left or right edge.
+ */
+const titlesPastTheirTile = (page: Page, prefix: string) =>
+  page.evaluate((p) => {
+    const tiles = Array.from(
+      document.querySelectorAll<HTMLElement>(`[data-testid^="${p}"]`),
+    ).filter((el) => /^\d+$/.test(el.dataset.testid!.slice(p.length)));
+    const past = tiles.flatMap((tile) => {
+      const box = tile.getBoundingClientRect();
+      const texts = Array.from(tile.querySelectorAll<HTMLElement>('*')).filter(
+        (el) => el.childElementCount === 0 && el.textContent?.trim(),
+      );
+      return texts
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+        })
+        .map((el) => el.textContent!);
+    });
+    return { tiles: tiles.length, past };
+  }, prefix);
+
+test('episode titles too long for their tiles end inside them, in the list and in the sheet', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await firstSeasonCard(page).click();
+  await expect(page.getByTestId('episode-1')).toBeVisible();
+  // The fixture's titles are longer than a tile; the current one and the others are laid out
+  // differently, so both kinds are among them.
+  expect(await titlesPastTheirTile(page, 'episode-')).toEqual({ tiles: 4, past: [] });
+  await page.getByTestId('episodes-row').click();
+  await expect(page.getByTestId('sheet-episode-1')).toBeVisible();
+  expect(await titlesPastTheirTile(page, 'sheet-episode-')).toEqual({ tiles: 4, past: [] });
+});
+
 test.describe('a phone on its side (844 x 390)', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 

@@ -118,7 +118,7 @@ const EpisodeTile = memo(function EpisodeTile({
         <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
       ) : null}
       <View style={styles.tileText}>
-        <View style={current && styles.currentTitle}>
+        <View style={[styles.title, current && styles.currentTitle]}>
           {ellipsisText(getEnimeTitle(entry ?? {}), {
             fontWeight: 'bold',
             fontSize: textTheme.titleMedium.fontSize,
@@ -485,8 +485,10 @@ const styles = StyleSheet.create({
   tileFill: { width: '100%', height: '100%' },
   tileImage: { ...StyleSheet.absoluteFill, opacity: 0.8 },
   tileText: { paddingHorizontal: 5, alignSelf: 'stretch', alignItems: 'center' },
+  // Without a width bound a centred title longer than the tile grows past both its edges
+  // instead of ending in an ellipsis.
+  title: { maxWidth: '100%' },
   currentTitle: {
-    maxWidth: '100%',
     paddingHorizontal: 4,
     borderRadius: 4,
     backgroundColor: 'rgba(255,255,255,0.9)',
