@@ -60,6 +60,10 @@ test('an episode left mid-way starts there again, from the player and from Conti
   const resumed = await firstPlayingTime(page);
   expect(Math.abs(resumed - left)).toBeLessThanOrEqual(2);
   await expect(page.getByTestId('resume-note')).toHaveText(/^Resumed at 0:0\d · Start over$/);
+  // The note shares the player's top corner with the back button, and leaves it clear.
+  const note = (await page.getByTestId('resume-note').boundingBox())!;
+  const back = (await page.getByTestId('player-back').boundingBox())!;
+  expect(note.x).toBeGreaterThanOrEqual(back.x + back.width);
 
   // "Start over" goes back to the beginning.
   await page.getByTestId('resume-start-over').click();

@@ -192,7 +192,8 @@ export function ResumeNote({ resume }: { resume: ReturnType<typeof useResume> })
 }
 
 const styles = StyleSheet.create({
-  box: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'flex-start' },
+  // Starts right of the player's back button, which sits in the same corner.
+  box: { position: 'absolute', top: 8, left: 46, right: 8, alignItems: 'flex-start' },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
