@@ -115,6 +115,12 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
 
   await showControls(page);
   await page.getByTestId('player-speed').click();
+  // Eight speeds do not fit a phone's player area: the list scrolls inside its panel.
+  const last = page.getByTestId('player-speed-2');
+  await last.scrollIntoViewIfNeeded();
+  const panel = (await page.getByTestId('player-speeds').boundingBox())!;
+  const lastBox = (await last.boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(panel.y + panel.height + 0.5);
   await page.getByTestId('player-speed-1.5').click();
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')?.playbackRate))

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -201,18 +202,21 @@ interface MenuItem {
 function Menu({ items, testID, itemID }: { items: MenuItem[]; testID: string; itemID: string }) {
   return (
     <View style={styles.menu} testID={testID}>
-      {items.map((item) => (
-        <Pressable
-          key={item.key}
-          onPress={item.onPress}
-          style={styles.menuItem}
-          testID={`${itemID}-${item.key}`}
-          role="menuitem"
-          aria-selected={item.current}
-        >
-          <Text style={[styles.menuLabel, item.current && styles.menuCurrent]}>{item.label}</Text>
-        </Pressable>
-      ))}
+      {/* A short player area cannot show every speed at once: the list scrolls in its panel. */}
+      <ScrollView style={styles.menuList} contentContainerStyle={styles.menuContent}>
+        {items.map((item) => (
+          <Pressable
+            key={item.key}
+            onPress={item.onPress}
+            style={styles.menuItem}
+            testID={`${itemID}-${item.key}`}
+            role="menuitem"
+            aria-selected={item.current}
+          >
+            <Text style={[styles.menuLabel, item.current && styles.menuCurrent]}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -525,8 +529,11 @@ export function PlayerView(props: PlayerViewProps) {
   );
 }
 
-// Readable on any picture and in either theme: white with a dark outline-like shadow.
-const CAPTION_SHADOW = {
+/**
+ * White text over a video or a picture reads on any of them with this dark outline-like shadow:
+ * captions, error texts, episode titles.
+ */
+export const PICTURE_TEXT_SHADOW = {
   textShadowColor: 'rgba(0,0,0,0.95)',
   textShadowOffset: { width: 0, height: 0 },
   textShadowRadius: 3,
@@ -542,8 +549,19 @@ const styles = StyleSheet.create({
   },
   backdropImage: { ...StyleSheet.absoluteFill, opacity: 0.8 },
   errorBox: { paddingHorizontal: 10, alignItems: 'center', maxWidth: '100%' },
-  errorText: { color: '#fff', fontWeight: 'bold', textAlign: 'center', fontSize: 14 },
-  errorHint: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 2 },
+  errorText: {
+    color: '#fff',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    fontSize: 14,
+    ...PICTURE_TEXT_SHADOW,
+  },
+  errorHint: {
+    color: 'rgba(255,255,255,0.85)',
+    fontSize: 12,
+    marginTop: 2,
+    ...PICTURE_TEXT_SHADOW,
+  },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -566,7 +584,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   captionRaised: { bottom: 44 },
-  caption: { color: '#fff', fontSize: 14, textAlign: 'center', ...CAPTION_SHADOW },
+  caption: { color: '#fff', fontSize: 14, textAlign: 'center', ...PICTURE_TEXT_SHADOW },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -603,8 +621,10 @@ const styles = StyleSheet.create({
     maxHeight: '80%',
     backgroundColor: 'rgba(0,0,0,0.8)',
     borderRadius: 4,
-    paddingVertical: 4,
+    overflow: 'hidden',
   },
+  menuList: { flexGrow: 0, flexShrink: 1 },
+  menuContent: { paddingVertical: 4 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 4 },
   countdown: {
     ...StyleSheet.absoluteFill,

@@ -34,7 +34,13 @@ import { EmptyAppBar } from '../../widgets/empty_appbar';
 import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './player_resolution';
 import { showModalBottomSheetWithHeader } from './player_sheets';
-import { Backdrop, PlayerView, RetryButton, tileBorderColor } from './player_view';
+import {
+  Backdrop,
+  PICTURE_TEXT_SHADOW,
+  PlayerView,
+  RetryButton,
+  tileBorderColor,
+} from './player_view';
 import { PostDetail } from './post_detail_page';
 import { ResumeNote, useResume } from './use_resume';
 
@@ -123,21 +129,13 @@ const EpisodeTile = memo(function EpisodeTile({
             fontWeight: 'bold',
             fontSize: textTheme.titleMedium.fontSize,
             color: current ? primaryColor : '#fff',
-            ...(!current && TILE_TITLE_SHADOW),
+            ...(!current && PICTURE_TEXT_SHADOW),
           })}
         </View>
       </View>
     </Pressable>
   );
 });
-
-// The title is drawn over the episode picture: a dark outline keeps white readable on any
-// picture. The primary colour is too dark for that; the current title sits on a light label.
-const TILE_TITLE_SHADOW = {
-  textShadowColor: 'rgba(0,0,0,0.95)',
-  textShadowOffset: { width: 0, height: 0 },
-  textShadowRadius: 3,
-};
 
 /** The episode sheet's grid: two tiles a row, each 2.2 times as wide as high. */
 function EpisodeSheetGrid({ controller }: { controller: PlayerController }) {
@@ -462,7 +460,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
-  placeholderText: { color: '#fff', fontWeight: 'bold' },
+  placeholderText: { color: '#fff', fontWeight: 'bold', ...PICTURE_TEXT_SHADOW },
   tabRow: { flexDirection: 'row', alignItems: 'center', height: 35 },
   tab: { height: 35, justifyContent: 'center', alignSelf: 'flex-start', marginLeft: 16 },
   indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
@@ -488,6 +486,8 @@ const styles = StyleSheet.create({
   // Without a width bound a centred title longer than the tile grows past both its edges
   // instead of ending in an ellipsis.
   title: { maxWidth: '100%' },
+  // The primary colour is too dark for the shadow that keeps white titles readable on a picture:
+  // the current title sits on a light label.
   currentTitle: {
     paddingHorizontal: 4,
     borderRadius: 4,
