@@ -202,7 +202,7 @@ interface MenuItem {
 function Menu({ items, testID, itemID }: { items: MenuItem[]; testID: string; itemID: string }) {
   return (
     <View style={styles.menu} testID={testID}>
-      {/* A short player area cannot show every speed at once: the list scrolls in its panel. */}
+      {/* A short player area cannot show a long list (the eight speeds) at once: it scrolls. */}
       <ScrollView style={styles.menuList} contentContainerStyle={styles.menuContent}>
         {items.map((item) => (
           <Pressable
