@@ -412,7 +412,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
             onFile={(label) => void controller.selectFile(label)}
           />
         )}
-        <ResumeNote resume={resume} />
+        <ResumeNote resume={resume} left={BACK_END + 8} />
         <Pressable
           onPress={goBack}
           hitSlop={8}
@@ -421,7 +421,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
           aria-label="Back"
           role="button"
         >
-          <MaterialIcons name="arrow-back" size={24} color="#fff" />
+          <MaterialIcons name="arrow-back" size={BACK_ICON} color="#fff" />
         </Pressable>
       </View>
       <View style={styles.tabRow}>
@@ -447,6 +447,12 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   );
 }
 
+// The back button in the player's top-left corner; the resume note starts right of it.
+const BACK_INSET = 6;
+const BACK_PADDING = 4;
+const BACK_ICON = 24;
+const BACK_END = BACK_INSET + 2 * BACK_PADDING + BACK_ICON;
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   areaBase: { backgroundColor: '#000', zIndex: 1 },
@@ -454,9 +460,9 @@ const styles = StyleSheet.create({
   fullscreenArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10 },
   back: {
     position: 'absolute',
-    top: 6,
-    left: 6,
-    padding: 4,
+    top: BACK_INSET,
+    left: BACK_INSET,
+    padding: BACK_PADDING,
     borderRadius: 18,
     backgroundColor: 'rgba(0,0,0,0.35)',
   },

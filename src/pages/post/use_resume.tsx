@@ -177,10 +177,17 @@ export function useResume(controller: PlayerController): {
 }
 
 /** "Resumed at 12:34 · Start over", over the top of the player area. */
-export function ResumeNote({ resume }: { resume: ReturnType<typeof useResume> }) {
+export function ResumeNote({
+  resume,
+  left,
+}: {
+  resume: ReturnType<typeof useResume>;
+  /** Where the note starts: the player keeps its back button in the same corner. */
+  left: number;
+}) {
   if (!resume.note) return null;
   return (
-    <View style={styles.box} pointerEvents="box-none">
+    <View style={[styles.box, { left }]} pointerEvents="box-none">
       <View style={styles.note} testID="resume-note">
         <Text style={styles.text}>{`Resumed at ${formatTime(resume.note.seconds)} · `}</Text>
         <Pressable onPress={resume.startOver} hitSlop={8} testID="resume-start-over">
@@ -192,8 +199,7 @@ export function ResumeNote({ resume }: { resume: ReturnType<typeof useResume> })
 }
 
 const styles = StyleSheet.create({
-  // Starts right of the player's back button, which sits in the same corner.
-  box: { position: 'absolute', top: 8, left: 46, right: 8, alignItems: 'flex-start' },
+  box: { position: 'absolute', top: 8, right: 8, alignItems: 'flex-start' },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
