@@ -146,6 +146,36 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
   expect(views[0].path).toBe(`/enime/view/${encodeURIComponent(slug)}/3`);
 });
 
+test('a player menu closes on Escape and when a sheet opens over the player', async ({
+  openApp,
+  fake,
+}) => {
+  const { card } = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, card);
+  await playedPast(page, 0.3);
+  await showControls(page);
+  // Paused, the controls stay up: nothing but what the test does closes the menu.
+  await page.getByTestId('player-pause').click();
+  const speeds = page.getByTestId('player-speeds');
+
+  await page.getByTestId('player-speed').click();
+  await expect(speeds).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(speeds).toHaveCount(0);
+  await expect(page.getByTestId('player-area')).toBeVisible();
+
+  await page.getByTestId('player-speed').click();
+  await expect(speeds).toBeVisible();
+  await page.getByTestId('episodes-row').click();
+  await expect(page.getByTestId('player-sheet')).toBeVisible();
+  await expect(speeds).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('player-area')).toBeVisible();
+});
+
 test('an adult catalogue item asks Kaguya first and plays the DASH stream', async ({
   openApp,
   fake,

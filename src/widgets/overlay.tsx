@@ -94,9 +94,10 @@ export function closeOverlaysOnLeave(): void {
   }
 }
 
-// Escape is a browser's back action.
-function onKeyDown(event: { key?: string }) {
-  if (event.key === 'Escape') handleOverlayBack();
+// Escape is a browser's back action. One that an overlay took is marked as used, so that a view
+// below it which also closes on Escape (a player menu) stays open.
+function onKeyDown(event: { key?: string; preventDefault?: () => void }) {
+  if (event.key === 'Escape' && handleOverlayBack()) event.preventDefault?.();
 }
 
 function subscribe(listener: () => void) {
@@ -108,6 +109,15 @@ function subscribe(listener: () => void) {
 
 function snapshot() {
   return entries;
+}
+
+function countSnapshot() {
+  return entries.length;
+}
+
+/** How many overlays are open now; the view re-renders when that changes. */
+export function useOpenOverlayCount(): number {
+  return useSyncExternalStore(subscribe, countSnapshot, countSnapshot);
 }
 
 // Its own component, so a render function that throws is caught by the boundary around it.
