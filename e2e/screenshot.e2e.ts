@@ -82,4 +82,9 @@ test('a screen that fails shows the panel, and "保存错误截图" saves the ap
   expect((await inspect(page, second, toastBox)).dark).toBe(
     (await inspect(page, first, toastBox)).dark,
   );
+
+  // The panel's own back arrow leads to the main page beneath the linked screen.
+  await panel.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('season-page')).toBeVisible();
+  await expect(panel).toHaveCount(0);
 });

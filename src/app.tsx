@@ -110,10 +110,17 @@ function HiddenWhenCovered({ children }: { children: ReactNode }) {
   return <View style={[styles.fill, !focused && HIDDEN_KEPT_ALIVE]}>{children}</View>;
 }
 
+interface ScreenProps {
+  navigation?: { canGoBack(): boolean; goBack(): void };
+}
+
 function withBoundary(Screen: ComponentType<object>) {
-  return function Bounded(props: object) {
+  return function Bounded(props: ScreenProps) {
+    const { navigation } = props;
+    // A screen with another beneath it gets a way back on its panel; the main page has none.
+    const onBack = navigation?.canGoBack() ? () => navigation.goBack() : undefined;
     const screen = (
-      <ScreenErrorBoundary>
+      <ScreenErrorBoundary onBack={onBack}>
         <Screen {...props} />
       </ScreenErrorBoundary>
     );

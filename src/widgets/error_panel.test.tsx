@@ -119,11 +119,27 @@ describe('ScreenErrorBoundary', () => {
     );
     expect(screen.getByText('Error: broken view')).toBeTruthy();
     caught();
-    // A screen's panel has no close of its own: the navigator's back leaves it.
+    // A screen's panel has no close of its own, and without a screen beneath no way back.
     expect(screen.queryByLabelText('Close')).toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
     fireEvent.press(screen.getByText('保存错误截图'));
     await waitFor(() => expect(currentToastText()).toBe('截图已保存到相册'));
     expect(gallery).toHaveLength(1);
+  });
+
+  it('offers a way back when the screen has one beneath it', () => {
+    const caught = expectCaughtError();
+    const onBack = jest.fn();
+    renderWithProviders(
+      <WithBoundary>
+        <ScreenErrorBoundary onBack={onBack}>
+          <Broken />
+        </ScreenErrorBoundary>
+      </WithBoundary>,
+    );
+    caught();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 

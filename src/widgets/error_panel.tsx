@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Component, type ReactNode, type RefObject } from 'react';
+import { Component, useContext, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Instances } from '../instance';
 import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
@@ -47,15 +48,41 @@ export function _takeAppScreenshot(): Promise<void> {
 
 /**
  * Shows a failed view's error and stack in place of the view, with the action that saves a
- * screenshot. `onClose`, when given, adds a way out (for panels standing in for a dialog).
+ * screenshot. `onClose`, when given, adds a way out (for panels standing in for a dialog);
+ * `onBack` adds a back arrow (for a screen that has one beneath it).
  */
-export function ErrorPanel({ error, onClose }: { error: unknown; onClose?: () => void }) {
+export function ErrorPanel({
+  error,
+  onClose,
+  onBack,
+}: {
+  error: unknown;
+  onClose?: () => void;
+  onBack?: () => void;
+}) {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
+  // Read from the context, not the hook: the panel must build even outside the provider. A
+  // screen's panel starts below the status bar; a floating one is centred anyway.
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = onClose ? 0 : (insets?.top ?? 0);
   return (
-    <ScrollView contentContainerStyle={styles.surface} testID="error-panel">
+    <ScrollView contentContainerStyle={[styles.surface, { paddingTop: top }]} testID="error-panel">
       <View style={styles.box}>
         <View style={styles.head}>
-          <MaterialIcons name="code" size={20} color="#000" />
+          <View style={styles.headStart}>
+            {onBack ? (
+              <Pressable
+                onPress={onBack}
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                hitSlop={10}
+                style={styles.back}
+              >
+                <MaterialIcons name="arrow-back" size={20} color="#000" />
+              </Pressable>
+            ) : null}
+            <MaterialIcons name="code" size={20} color="#000" />
+          </View>
           {onClose ? (
             <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
               <MaterialIcons name="close" size={20} color="#000" />
@@ -93,6 +120,8 @@ interface BoundaryProps {
    * leaves the screens behind it usable and offers this way to close it.
    */
   onClose?: () => void;
+  /** For a screen with another beneath it: the panel offers this way back to it. */
+  onBack?: () => void;
 }
 
 /** Replaces a view that fails while it is built by the error panel. */
@@ -109,8 +138,8 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, BoundaryState>
 
   render() {
     if (!this.state.failed) return this.props.children;
-    const { onClose } = this.props;
-    if (!onClose) return <ErrorPanel error={this.state.error} />;
+    const { onClose, onBack } = this.props;
+    if (!onClose) return <ErrorPanel error={this.state.error} onBack={onBack} />;
     return (
       <View style={styles.floating} pointerEvents="box-none">
         <View style={styles.floatingBox}>
@@ -134,6 +163,8 @@ const styles = StyleSheet.create({
   },
   floatingBox: { maxHeight: '80%' },
   head: { flexDirection: 'row', justifyContent: 'space-between' },
+  headStart: { flexDirection: 'row', alignItems: 'center' },
+  back: { marginRight: 12 },
   gap10: { height: 10 },
   gap5: { height: 5 },
   error: { fontSize: 10, fontWeight: 'bold', color: '#000' },
