@@ -248,6 +248,11 @@ export function SeasonPage() {
   );
 }
 
+// The chips are about 28 high, a small target: each reaches out by half the gap between
+// chips (12 in the filter row, 8 in the sheets), so no two targets overlap.
+const FILTER_CHIP_SLOP = 6;
+const CHOICE_CHIP_SLOP = 4;
+
 /** A filter chip: outlined, or filled in the primary colour; an optional count badge. */
 function FilterChip({
   name,
@@ -269,6 +274,7 @@ function FilterChip({
       accessibilityState={{ selected: filled }}
       testID={`chip-${name}`}
       onPress={onPress}
+      hitSlop={FILTER_CHIP_SLOP}
       style={[
         styles.chip,
         filled
@@ -307,6 +313,7 @@ function ChoiceChip({
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
+      hitSlop={CHOICE_CHIP_SLOP}
       style={[
         styles.choice,
         selected
