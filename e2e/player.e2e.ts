@@ -374,6 +374,35 @@ test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) =
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
+test('a double tap on the right third skips 10 s on, on the left third 10 s back, with a cue', async ({
+  openApp,
+  fake,
+}) => {
+  const { card } = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, card);
+  await playedPast(page, 0.3);
+  await page.evaluate(() => document.querySelector('video')!.pause());
+  const start = await videoTime(page);
+  const area = (await page.getByTestId('player-touch').boundingBox())!;
+  const cue = page.getByTestId('player-skip-cue');
+
+  await page.mouse.dblclick(area.x + area.width * 0.85, area.y + area.height / 2);
+  await expect.poll(() => videoTime(page)).toBeCloseTo(start + 10, 0);
+  await expect(cue).toContainText('+10 s');
+  // A browser's double click would also select the texts over the picture.
+  expect(await page.evaluate(() => String(document.getSelection()))).toBe('');
+  const cueBox = (await cue.boundingBox())!;
+  expect(cueBox.x).toBeGreaterThan(area.x + (area.width * 2) / 3);
+  // The cue goes by itself.
+  await expect(cue).toHaveCount(0);
+
+  await page.mouse.dblclick(area.x + area.width * 0.15, area.y + area.height / 2);
+  await expect.poll(() => videoTime(page)).toBeCloseTo(start, 0);
+  await expect(cue).toContainText('−10 s');
+  expect((await cue.boundingBox())!.x + cueBox.width).toBeLessThan(area.x + area.width / 3);
+});
+
 // Each screen pushed over the main page, opened from a tab and closed by its back button.
 const OVER_MAIN = [
   {

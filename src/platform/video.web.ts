@@ -330,4 +330,7 @@ export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
   return createElement(View, { ref: attach, style: [styles.surface, style] }, children);
 }
 
-const styles = StyleSheet.create({ surface: { backgroundColor: '#000', overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  // A double click on the picture is a skip; it must not also select the texts over it.
+  surface: { backgroundColor: '#000', overflow: 'hidden', userSelect: 'none' },
+});

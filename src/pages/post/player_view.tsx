@@ -26,6 +26,8 @@ export const CONTROLS_HIDE_MS = 3000;
 /** Two taps closer than this are a double tap. */
 export const DOUBLE_TAP_MS = 300;
 export const SKIP_SECONDS = 10;
+/** How long the cue of a double-tap skip stays on the picture. */
+const SKIP_CUE_MS = 700;
 /** The countdown before the next episode starts on its own. */
 export const NEXT_COUNTDOWN_SECONDS = 5;
 /** Longer error descriptions show their first words; a tap shows the rest. */
@@ -54,6 +56,15 @@ export function skipFor(x: number, width: number): number {
   if (x < width / 3) return -SKIP_SECONDS;
   if (x > (width * 2) / 3) return SKIP_SECONDS;
   return 0;
+}
+
+/**
+ * Where a tap landed across the view that took it. Phones give `locationX`; a browser hands the
+ * press its click event, which has `offsetX` instead. Neither gives NaN, which skips nowhere.
+ */
+function tapX(event: GestureResponderEvent): number {
+  const native = event.nativeEvent as { locationX?: number; offsetX?: number };
+  return native.locationX ?? native.offsetX ?? Number.NaN;
 }
 
 /** The border of an episode tile: the primary colour when current, else on-surface at 12%. */
@@ -290,6 +301,8 @@ export function PlayerView(props: PlayerViewProps) {
   const { player, state, backdrop } = props;
   const [controlsShown, setControlsShown] = useState(true);
   const [menu, setMenu] = useState<OpenMenu>(null);
+  // The last double-tap skip, shown on its side of the picture; a new one restarts the cue.
+  const [skipCue, setSkipCue] = useState<{ seconds: number; id: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef(0);
   const width = useRef(0);
@@ -319,6 +332,12 @@ export function PlayerView(props: PlayerViewProps) {
     if (state.playing) scheduleHide();
     return () => clearTimeout(hideTimer.current);
   }, [state.playing]);
+
+  useEffect(() => {
+    if (!skipCue) return;
+    const timer = setTimeout(() => setSkipCue(null), SKIP_CUE_MS);
+    return () => clearTimeout(timer);
+  }, [skipCue]);
 
   // A sheet opened over the player closes its menu.
   const overlays = useOpenOverlayCount();
@@ -371,11 +390,12 @@ export function PlayerView(props: PlayerViewProps) {
 
   const onTap = (e: GestureResponderEvent) => {
     const now = Date.now();
-    const skip = skipFor(e.nativeEvent.locationX, width.current);
+    const skip = skipFor(tapX(e), width.current);
     if (now - lastTap.current < DOUBLE_TAP_MS && skip !== 0) {
       lastTap.current = 0;
       const target = Math.max(0, Math.min(state.duration || Infinity, state.position + skip));
       player.seekTo(target);
+      setSkipCue((cue) => ({ seconds: skip, id: (cue?.id ?? 0) + 1 }));
       showControls();
       return;
     }
@@ -405,6 +425,23 @@ export function PlayerView(props: PlayerViewProps) {
           <Text style={styles.caption} testID="player-caption">
             {state.caption}
           </Text>
+        </View>
+      ) : null}
+      {skipCue ? (
+        <View
+          style={[styles.skipSide, skipCue.seconds < 0 ? styles.skipStart : styles.skipEnd]}
+          pointerEvents="none"
+        >
+          <View style={styles.skipCue} testID="player-skip-cue">
+            <MaterialIcons
+              name={skipCue.seconds < 0 ? 'fast-rewind' : 'fast-forward'}
+              size={24}
+              color="#fff"
+            />
+            <Text style={styles.skipText}>
+              {`${skipCue.seconds < 0 ? '−' : '+'}${Math.abs(skipCue.seconds)} s`}
+            </Text>
+          </View>
         </View>
       ) : null}
       {waiting ? (
@@ -614,6 +651,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   captionRaised: { bottom: 44 },
+  skipSide: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '33%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skipStart: { left: 0 },
+  skipEnd: { right: 0 },
+  skipCue: {
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  skipText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   caption: { color: '#fff', fontSize: 14, textAlign: 'center', ...PICTURE_TEXT_SHADOW },
   bar: {
     flexDirection: 'row',
