@@ -8,7 +8,7 @@ import { createElement, useCallback } from 'react';
 import { AppState, StatusBar, StyleSheet, View, type NativeEventSubscription } from 'react-native';
 
 import type { Caption } from '../utils/captions';
-import { lockPortrait } from './orientation';
+import { unlockOrientation } from './orientation';
 
 import {
   VideoStateHolder,
@@ -37,6 +37,8 @@ class NativeVideoPlayer implements VideoPlayer {
   private readonly subscriptions: { remove(): void }[] = [];
   private appState?: NativeEventSubscription;
   private resumeOnReturn = false;
+  // The picture in its own small window plays on while the app is in the background.
+  private inPictureInPicture = false;
   private released = false;
   private view: VideoView | null = null;
 
@@ -86,7 +88,7 @@ class NativeVideoPlayer implements VideoPlayer {
     );
     // Background playback is off: pause on leaving the app, resume on return if it played.
     this.appState = AppState.addEventListener('change', (next) => {
-      if (next === 'background' && p.playing) {
+      if (next === 'background' && p.playing && !this.inPictureInPicture) {
         this.resumeOnReturn = true;
         p.pause();
       } else if (next === 'active' && this.resumeOnReturn) {
@@ -134,8 +136,8 @@ class NativeVideoPlayer implements VideoPlayer {
     if (!this.holder.state.fullscreen) return;
     this.holder.update({ fullscreen: false });
     StatusBar.setHidden(false, 'fade');
-    // Back to the app's own portrait lock.
-    await lockPortrait();
+    // Out of full screen the device may turn any way it likes, the player included.
+    await unlockOrientation();
   }
 
   attachView(view: VideoView | null): void {
@@ -149,7 +151,20 @@ class NativeVideoPlayer implements VideoPlayer {
   readonly supportsPictureInPicture = true;
 
   async startPictureInPicture(): Promise<void> {
-    await this.view?.startPictureInPicture();
+    if (!this.view) return;
+    // Set first: Android sends the app to the background before the view reports the start.
+    this.inPictureInPicture = true;
+    try {
+      await this.view.startPictureInPicture();
+    } catch (error) {
+      this.inPictureInPicture = false;
+      throw error;
+    }
+  }
+
+  /** What the view reports: the picture went into its own window, or came back from it. */
+  setInPictureInPicture(shown: boolean): void {
+    this.inPictureInPicture = shown;
   }
 
   addListener(listener: (state: VideoState) => void): () => void {
@@ -195,6 +210,8 @@ export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
       // The app draws its own full screen; the system one would drop its controls.
       fullscreenOptions: { enable: false },
       allowsPictureInPicture: true,
+      onPictureInPictureStart: () => native.setInPictureInPicture(true),
+      onPictureInPictureStop: () => native.setInPictureInPicture(false),
     }),
     children,
   );
