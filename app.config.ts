@@ -77,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     // The Android <queries> entry for QQ's scheme.
     './plugins/with_qq_query',
+    // Plain HTTP to the renderers on the LAN, which Android's release builds refuse otherwise.
+    './plugins/with_lan_http',
   ],
   extra: {
     ...Object.fromEntries(SETTINGS.map((name) => [name, process.env[name] ?? ''])),

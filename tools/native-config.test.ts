@@ -90,6 +90,10 @@ describe('Android manifest', () => {
     expect(qq[0].action.map((a: any) => a['android:name'])).toEqual(['android.intent.action.VIEW']);
   });
 
+  it('lets release builds speak plain HTTP to the renderers on the LAN', () => {
+    expect(manifest.application[0]['android:usesCleartextTraffic']).toBe('true');
+  });
+
   it('lets the player go picture-in-picture', () => {
     const main = manifest.application[0].activity.find(
       (a: any) => a['android:name'] === '.MainActivity',
@@ -118,6 +122,13 @@ describe('iOS Info.plist and entitlements', () => {
 
   it('keeps playing in picture-in-picture', () => {
     expect(infoPlist.UIBackgroundModes).toContain('audio');
+  });
+
+  it('may speak plain HTTP to local addresses only', () => {
+    expect(infoPlist.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
+    });
   });
 
   it('holds the multicast entitlement for the renderer search', () => {
