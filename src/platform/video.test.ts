@@ -1,5 +1,6 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, StatusBar, type AppStateStatus } from 'react-native';
 
 import { lockPortrait } from './orientation';
 import { createVideoPlayer } from './video';
@@ -13,6 +14,7 @@ jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(() => Promise.resolve()),
   unlockAsync: jest.fn(() => Promise.resolve()),
 }));
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setHidden: jest.fn() } }));
 jest.mock('expo-video', () => ({
   VideoView: () => null,
   createVideoPlayer: () => {
@@ -92,12 +94,28 @@ describe('the device player', () => {
     expect(expo.playing).toBe(true);
   });
 
-  it('leaves full screen with every orientation allowed', async () => {
-    const { player } = playing();
-    await player.enterFullscreen();
-    expect(orientation.lockAsync).toHaveBeenCalledWith(5);
-    await player.exitFullscreen();
-    expect(orientation.unlockAsync).toHaveBeenCalledTimes(1);
-    expect(player.state.fullscreen).toBe(false);
-  });
+  it.each(['android', 'ios'] as const)(
+    'on %s, hides the system bars in full screen and leaves it with every orientation allowed',
+    async (os) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      const statusBar = jest.spyOn(StatusBar, 'setHidden');
+      const { player } = playing();
+      await player.enterFullscreen();
+      expect(orientation.lockAsync).toHaveBeenCalledWith(5);
+      expect(statusBar).toHaveBeenLastCalledWith(true, 'fade');
+      // iOS has no navigation bar to hide.
+      expect(jest.mocked(NavigationBar.setHidden).mock.calls).toEqual(
+        os === 'android' ? [[true]] : [],
+      );
+
+      await player.exitFullscreen();
+      expect(orientation.unlockAsync).toHaveBeenCalledTimes(1);
+      expect(statusBar).toHaveBeenLastCalledWith(false, 'fade');
+      expect(jest.mocked(NavigationBar.setHidden).mock.calls).toEqual(
+        os === 'android' ? [[true], [false]] : [],
+      );
+      expect(player.state.fullscreen).toBe(false);
+      platform.restore();
+    },
+  );
 });

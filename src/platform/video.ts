@@ -4,8 +4,16 @@ import {
   VideoView,
   type VideoPlayer as ExpoPlayer,
 } from 'expo-video';
+import { NavigationBar } from 'expo-navigation-bar';
 import { createElement, useCallback } from 'react';
-import { AppState, StatusBar, StyleSheet, View, type NativeEventSubscription } from 'react-native';
+import {
+  AppState,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+  type NativeEventSubscription,
+} from 'react-native';
 
 import type { Caption } from '../utils/captions';
 import { unlockOrientation } from './orientation';
@@ -28,6 +36,13 @@ export type { FormatHint, VideoOptions, VideoPlayer, VideoState, VideoSurfacePro
 export const APP_DRAWN_FULLSCREEN = true;
 
 const TIME_UPDATE_SECONDS = 0.25;
+
+function setSystemBarsHidden(hidden: boolean): void {
+  StatusBar.setHidden(hidden, 'fade');
+  // Android's navigation bar (its buttons or gesture line) would lie over the controls at the
+  // edge; hidden, a swipe brings it back for a moment. iPhones have none to hide.
+  if (Platform.OS === 'android') NavigationBar.setHidden(hidden);
+}
 
 /** Android and iOS: expo-video, with the format hint as the source's content type. */
 class NativeVideoPlayer implements VideoPlayer {
@@ -128,14 +143,14 @@ class NativeVideoPlayer implements VideoPlayer {
   async enterFullscreen(): Promise<void> {
     if (this.released) return;
     this.holder.update({ fullscreen: true });
-    StatusBar.setHidden(true, 'fade');
+    setSystemBarsHidden(true);
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
   }
 
   async exitFullscreen(): Promise<void> {
     if (!this.holder.state.fullscreen) return;
     this.holder.update({ fullscreen: false });
-    StatusBar.setHidden(false, 'fade');
+    setSystemBarsHidden(false);
     // Out of full screen the device may turn any way it likes, the player included.
     await unlockOrientation();
   }
