@@ -168,6 +168,12 @@ test.describe('every screen survives its services failing', () => {
       const before = await season.getByTestId('video-card').count();
       await fake.setFailure('anilist', 'badgateway', { page: 2 });
       await scrollToEnd(app.page, season.getByTestId('video-card').last());
+      // The failing page was asked for: the grid met the failure this test is about.
+      await expect
+        .poll(async () =>
+          (await fake.requests('anilist')).some((r) => r.body?.variables?.page === 2),
+        )
+        .toBe(true);
       // The first page stays, and no spinner is left turning at the end of the grid.
       expect(await settled(app.page, 'season-page')).toMatch(/content|error/);
       expect(await season.getByTestId('video-card').count()).toBeGreaterThanOrEqual(before);

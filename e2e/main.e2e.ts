@@ -53,8 +53,9 @@ test.describe('the main page', () => {
     for (const other of ['Home', 'Me'] as const) {
       await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
     }
-    const order = await page.getByRole('tablist').getByRole('tab').allTextContents();
-    expect(order).toHaveLength(3);
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveCount(3);
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('season-page')).toBeVisible();
     await expect(page.getByTestId('home-page')).toBeHidden();
     await expect(page.getByTestId('me-page')).toBeHidden();

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { gql, type InMemoryCache, type NormalizedCacheObject } from '@apollo/client';
+import { waitFor } from '@testing-library/react-native';
 
 import { startTestServer } from '../../test/http_server';
 import { Config } from '../config';
@@ -73,13 +74,19 @@ describe('the GraphQL client cache', () => {
     fake = await startFakeServices();
   });
 
-  it('writes the box when asked or within the interval, not after every page', async () => {
+  it('writes the box once within the interval after changes, and when asked, not after every page', async () => {
     const counted = countingBox();
-    const { client, persistor } = await createGraphQLClient(endpoint, { box: counted });
+    // Long enough for three local pages to come within it.
+    const intervalMs = 2000;
+    const { client, persistor } = await createGraphQLClient(endpoint, { box: counted, intervalMs });
     for (const page of [1, 2, 3]) await client.query({ query: QUERY, variables: { page } });
     expect(counted.writes).toBe(0);
+    await waitFor(() => expect(counted.writes).toBe(1), { timeout: intervalMs * 2 });
+    // The one write holds the last page too.
+    const stored = JSON.parse((await box().read())!);
+    expect(Object.keys(stored.ROOT_QUERY)).toContainEqual(expect.stringContaining('"page":3'));
     await persistor.persist();
-    expect(counted.writes).toBe(1);
+    expect(counted.writes).toBe(2);
     persistor.dispose();
   });
 

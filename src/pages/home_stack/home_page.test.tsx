@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
@@ -45,8 +46,13 @@ describe('HomePage', () => {
     expect(screen.getByText('LATEST RELEASES')).toBeTruthy();
 
     await settle(650);
+    const list = within(screen.getByTestId('video-card-list')).UNSAFE_getByType(FlashList);
+    const firstPage = [...(list.props.data as unknown[])];
     scrollToEnd();
     await waitFor(() => expect(recentPages()).toEqual(['1', '2']));
+    // Page 2 goes after page 1, which stays as it was.
+    await waitFor(() => expect(list.props.data.length).toBeGreaterThan(firstPage.length));
+    expect(list.props.data.slice(0, firstPage.length)).toEqual(firstPage);
   });
 
   it('names the anime on a release card, then the episode', async () => {
