@@ -1,10 +1,10 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import {
   createVideoPlayer as createExpoPlayer,
   VideoView,
   type VideoPlayer as ExpoPlayer,
 } from 'expo-video';
-import { NavigationBar } from 'expo-navigation-bar';
 import { createElement, useCallback } from 'react';
 import {
   AppState,

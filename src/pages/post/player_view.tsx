@@ -301,8 +301,9 @@ export function PlayerView(props: PlayerViewProps) {
   const { player, state, backdrop } = props;
   const [controlsShown, setControlsShown] = useState(true);
   const [menu, setMenu] = useState<OpenMenu>(null);
-  // The last double-tap skip, shown on its side of the picture; a new one restarts the cue.
-  const [skipCue, setSkipCue] = useState<{ seconds: number; id: number } | null>(null);
+  // The last double-tap skip, shown on its side of the picture. Each skip is a new object, so a
+  // second one restarts the cue's time even when it goes the same way.
+  const [skipCue, setSkipCue] = useState<{ seconds: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef(0);
   const width = useRef(0);
@@ -395,7 +396,7 @@ export function PlayerView(props: PlayerViewProps) {
       lastTap.current = 0;
       const target = Math.max(0, Math.min(state.duration || Infinity, state.position + skip));
       player.seekTo(target);
-      setSkipCue((cue) => ({ seconds: skip, id: (cue?.id ?? 0) + 1 }));
+      setSkipCue({ seconds: skip });
       showControls();
       return;
     }
