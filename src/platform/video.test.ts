@@ -37,6 +37,9 @@ const orientation = jest.mocked(ScreenOrientation);
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 
+// Puts Platform.OS back after each case, however the case ended.
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   jest.clearAllMocks();
   appStateListeners = [];
@@ -92,12 +95,20 @@ describe('the device player', () => {
     await player.startPictureInPicture();
     appGoes('background');
     expect(expo.playing).toBe(true);
+
+    // Back from its own window, the picture pauses on leaving again.
+    (player as unknown as { setInPictureInPicture(shown: boolean): void }).setInPictureInPicture(
+      false,
+    );
+    appGoes('active');
+    appGoes('background');
+    expect(expo.playing).toBe(false);
   });
 
   it.each(['android', 'ios'] as const)(
     'on %s, hides the system bars in full screen and leaves it with every orientation allowed',
     async (os) => {
-      const platform = jest.replaceProperty(Platform, 'OS', os);
+      jest.replaceProperty(Platform, 'OS', os);
       const statusBar = jest.spyOn(StatusBar, 'setHidden');
       const { player } = playing();
       await player.enterFullscreen();
@@ -115,7 +126,6 @@ describe('the device player', () => {
         os === 'android' ? [[true], [false]] : [],
       );
       expect(player.state.fullscreen).toBe(false);
-      platform.restore();
     },
   );
 });
