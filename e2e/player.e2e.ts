@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test, type FakeServices } from './fixtures';
+import { expect, test, type AppFixtures, type FakeServices } from './fixtures';
 
 const { createCatalogue } = require('../tools/fake-services/data.js');
 
@@ -45,6 +45,15 @@ async function playedPast(page: Page, seconds: number) {
     seconds,
     { timeout: 20_000 },
   );
+}
+
+/** Opens an early Home release with three episodes or more and waits until it plays. */
+async function playRelease(openApp: AppFixtures['openApp'], fake: FakeServices) {
+  const release = releaseWithEpisodes(fake);
+  const page = await openApp();
+  await openHomeRelease(page, release.card);
+  await playedPast(page, 0.3);
+  return { page, ...release };
 }
 
 async function videoTime(page: Page): Promise<number> {
@@ -108,10 +117,7 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
   openApp,
   fake,
 }) => {
-  const { card, slug, anilistId } = releaseWithEpisodes(fake);
-  const page = await openApp();
-  await openHomeRelease(page, card);
-  await playedPast(page, 0.3);
+  const { page, slug, anilistId } = await playRelease(openApp, fake);
 
   await showControls(page);
   await page.getByTestId('player-speed').click();
@@ -150,10 +156,7 @@ test('a player menu closes on Escape and when a sheet opens over the player', as
   openApp,
   fake,
 }) => {
-  const { card } = releaseWithEpisodes(fake);
-  const page = await openApp();
-  await openHomeRelease(page, card);
-  await playedPast(page, 0.3);
+  const { page } = await playRelease(openApp, fake);
   await showControls(page);
   // Paused, the controls stay up: nothing but what the test does closes the menu.
   await page.getByTestId('player-pause').click();
@@ -349,10 +352,7 @@ test.describe('the subtitle menu', () => {
 });
 
 test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) => {
-  const { card } = releaseWithEpisodes(fake);
-  const page = await openApp();
-  await openHomeRelease(page, card);
-  await playedPast(page, 0.3);
+  const { page } = await playRelease(openApp, fake);
   await page.evaluate(() => document.querySelector('video')!.pause());
   await showControls(page);
   const bar = page.getByTestId('player-progress');
@@ -378,10 +378,7 @@ test('a double tap on the right third skips 10 s on, on the left third 10 s back
   openApp,
   fake,
 }) => {
-  const { card } = releaseWithEpisodes(fake);
-  const page = await openApp();
-  await openHomeRelease(page, card);
-  await playedPast(page, 0.3);
+  const { page } = await playRelease(openApp, fake);
   await page.evaluate(() => document.querySelector('video')!.pause());
   const start = await videoTime(page);
   const area = (await page.getByTestId('player-touch').boundingBox())!;
