@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { ScreenErrorBoundary } from './error_panel';
@@ -95,9 +95,42 @@ export function closeOverlaysOnLeave(): void {
 }
 
 // Escape is a browser's back action. One that an overlay took is marked as used, so that a view
-// below it which also closes on Escape (a player menu) stays open.
+// below it that takes the back action too (`useBackAction`) stays as it is.
 function onKeyDown(event: { key?: string; preventDefault?: () => void }) {
   if (event.key === 'Escape' && handleOverlayBack()) event.preventDefault?.();
+}
+
+function currentDocument(): Document | undefined {
+  return (globalThis as { document?: Document }).document;
+}
+
+/**
+ * While `active`, the back action (Android's Back, Escape in a browser) calls `onBack` instead of
+ * going on, for a view that has something of its own to close first (a player menu). A dialog
+ * or sheet above takes the action before it.
+ */
+export function useBackAction(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (entries.length > 0) return false;
+      latest.current();
+      return true;
+    });
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) latest.current();
+    };
+    const doc = currentDocument();
+    doc?.addEventListener?.('keydown', onEscape);
+    return () => {
+      sub.remove();
+      doc?.removeEventListener?.('keydown', onEscape);
+    };
+  }, [active]);
 }
 
 function subscribe(listener: () => void) {
@@ -135,7 +168,7 @@ export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', handleOverlayBack);
-    const doc = (globalThis as { document?: Document }).document;
+    const doc = currentDocument();
     doc?.addEventListener?.('keydown', onKeyDown);
     return () => {
       sub.remove();

@@ -3,7 +3,6 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,7 +15,7 @@ import {
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
 import { parseColor } from '../../utils/color';
-import { openOverlayCount, useOpenOverlayCount } from '../../widgets/overlay';
+import { useBackAction, useOpenOverlayCount } from '../../widgets/overlay';
 import type { StreamFile, SubtitleTrack } from './player_resolution';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
@@ -348,25 +347,8 @@ export function PlayerView(props: PlayerViewProps) {
     if (overlays > seenOverlays) setMenu(null);
   }
 
-  // The back action (Android's Back, Escape in a browser) closes an open menu before it leaves
-  // the player, unless a dialog or sheet above takes it first.
-  useEffect(() => {
-    if (!menu) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (openOverlayCount() > 0) return false;
-      setMenu(null);
-      return true;
-    });
-    const doc = (globalThis as { document?: Document }).document;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) setMenu(null);
-    };
-    doc?.addEventListener?.('keydown', onKeyDown);
-    return () => {
-      sub.remove();
-      doc?.removeEventListener?.('keydown', onKeyDown);
-    };
-  }, [menu]);
+  // The back action closes an open menu before it leaves the player.
+  useBackAction(menu !== null, () => setMenu(null));
 
   if (state.status === 'error') {
     return (
