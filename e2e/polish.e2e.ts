@@ -128,6 +128,33 @@ test.describe('a phone on its side (844 x 390)', () => {
     await expect(sheet).toHaveCount(0);
   });
 
+  test('the player puts the details beside the picture, the back arrow in the corner', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await firstSeasonCard(page).click();
+    const area = (await page.getByTestId('player-area').boundingBox())!;
+    const details = (await page.getByTestId('player-details').boundingBox())!;
+    // The whole 16:9 picture fits the window's height, and the details take the rest.
+    expect(area.y).toBeGreaterThanOrEqual(0);
+    expect(area.y + area.height).toBeLessThanOrEqual(390 + 1);
+    expect(area.width / area.height).toBeCloseTo(16 / 9, 1);
+    expect(details.x).toBeGreaterThanOrEqual(area.x + area.width - 1);
+    expect(details.x + details.width).toBeLessThanOrEqual(844 + 1);
+    expect(details.height).toBeGreaterThanOrEqual(390 - 1);
+    // The title, its info line and the episode tiles show without scrolling.
+    for (const id of ['player-title', 'player-info', 'episodes-row', 'episode-list']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(390);
+      expect(box.x).toBeGreaterThanOrEqual(details.x);
+    }
+    const back = (await page.getByTestId('player-back').boundingBox())!;
+    expect(back.x).toBeLessThan(20);
+    expect(back.y).toBeLessThan(20);
+    await page.getByTestId('player-back').click();
+    await expect(firstSeasonCard(page)).toBeVisible();
+  });
+
   test('the login note can be scrolled clear of the login button', async ({ openApp }) => {
     const page = await openApp('/login');
     const note = page.getByText('*未注册账号将会自动注册');

@@ -9,7 +9,7 @@ import { Config } from '../../config';
 import { ScreenErrorBoundary } from '../../widgets/error_panel';
 import { currentToastText, dismissToast } from '../../widgets/toast';
 import { sheetHeight } from './player_sheets';
-import { PlayerPage, scoreText } from './post_player_page';
+import { PlayerPage, playerLayout, scoreText } from './post_player_page';
 
 // The native player module cannot load under jest; no stream is played here.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
@@ -84,6 +84,29 @@ describe('PlayerPage', () => {
     [100, '10.0'],
   ])('shows the score %p as %p', (score, text) => {
     expect(scoreText(score)).toBe(text);
+  });
+});
+
+describe('playerLayout', () => {
+  it.each([
+    // A full-width 16:9 picture leaves most of the screen to the details.
+    ['a phone held upright', 390, 844, 0, { kind: 'stacked', areaHeight: null }],
+    ['a nearly square window', 600, 700, 0, { kind: 'stacked', areaHeight: null }],
+    // Too narrow for two columns: the picture is held to 80 % of the height.
+    ['a small window on its side', 560, 315, 0, { kind: 'stacked', areaHeight: 252 }],
+    // Stacked, the details would get one line; they go beside the picture.
+    ['a phone on its side', 844, 390, 0, { kind: 'side', sideWidth: 287, areaHeight: 313.3125 }],
+    ['a tablet on its side', 1024, 768, 0, { kind: 'side', sideWidth: 348, areaHeight: 380.25 }],
+    ['a desktop browser', 1280, 720, 0, { kind: 'side', sideWidth: 420, areaHeight: 483.75 }],
+    // The picture is never taller than the space under the status-bar strip.
+    ['a very wide window', 2000, 500, 20, { kind: 'side', sideWidth: 420, areaHeight: 480 }],
+  ])('on %s (%i x %i, bar %i)', (_name, width, height, bar, expected) => {
+    expect(playerLayout(width, height, bar, false)).toEqual(expected);
+  });
+
+  it('gives full screen the whole window whatever its size', () => {
+    expect(playerLayout(844, 390, 0, true)).toEqual({ kind: 'fullscreen' });
+    expect(playerLayout(390, 844, 24, true)).toEqual({ kind: 'fullscreen' });
   });
 });
 

@@ -21,6 +21,7 @@ import {
   View,
 } from 'react-native';
 import { Chip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
@@ -30,7 +31,7 @@ import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
 import { getEnimeTitle } from '../../utils/utils';
 import { ellipsisText } from '../../widgets/common_widget';
-import { EmptyAppBar } from '../../widgets/empty_appbar';
+import { EmptyAppBar, useAppBarHeight } from '../../widgets/empty_appbar';
 import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './player_resolution';
 import { showModalBottomSheetWithHeader } from './player_sheets';
@@ -322,7 +323,51 @@ const Profile = memo(function Profile({ controller }: { controller: PlayerContro
   );
 });
 
-/** The player screen: the 16:9 player area, the "Episodes" tab row and the profile. */
+/** How the player screen shares a window between the picture and the details. */
+export type PlayerLayout =
+  /** The picture above the details; `areaHeight` null is a full-width 16:9 area. */
+  | { kind: 'stacked'; areaHeight: number | null }
+  /** The picture on the left, as large as fits, and the details in a column on the right. */
+  | { kind: 'side'; sideWidth: number; areaHeight: number }
+  | { kind: 'fullscreen' };
+
+// Below this height the details under the picture show little more than the title.
+const DETAILS_MIN_HEIGHT = 240;
+// Narrower than this, two columns leave neither a useful picture nor readable details.
+const SIDE_MIN_WINDOW_WIDTH = 600;
+
+/**
+ * The layout for a window of `width` x `height` whose top `barHeight` is the status-bar strip.
+ * A phone held upright stacks a full-width 16:9 picture over the details. A wide window would
+ * leave the details a strip too thin to read (a phone on its side: one line), so it puts them
+ * beside the picture.
+ */
+export function playerLayout(
+  width: number,
+  height: number,
+  barHeight: number,
+  fullscreen: boolean,
+): PlayerLayout {
+  if (fullscreen) return { kind: 'fullscreen' };
+  const available = height - barHeight;
+  const fullWidth = (width * 9) / 16;
+  // A full-width area in a wide window would push its controls off screen.
+  const stacked = fullWidth > available * 0.8 ? available * 0.8 : null;
+  if (width < SIDE_MIN_WINDOW_WIDTH || available - (stacked ?? fullWidth) >= DETAILS_MIN_HEIGHT) {
+    return { kind: 'stacked', areaHeight: stacked };
+  }
+  const sideWidth = Math.round(Math.min(420, Math.max(280, width * 0.34)));
+  return {
+    kind: 'side',
+    sideWidth,
+    areaHeight: Math.min(available, ((width - sideWidth) * 9) / 16),
+  };
+}
+
+/**
+ * The player screen: the 16:9 player area, the "Episodes" tab row and the profile, stacked, or
+ * side by side in a wide window.
+ */
 export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const args = readPlayerArgs(route.params);
   const [controller] = useState(() => new PlayerController(args.data, args.pos, {}, args.exactPos));
@@ -345,16 +390,36 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
 
   const navigation = useNavigation();
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const barHeight = useAppBarHeight();
   const backdrop = backdropOf(controller.data, state.episodes, state.currentIndex);
   const player = state.player;
   const showPlaceholder = state.loading || !player;
   const fullscreen = APP_DRAWN_FULLSCREEN && !!player && !!state.video?.fullscreen;
-  // A wide window would push a full-width 16:9 area's controls off screen.
-  const areaStyle = fullscreen
-    ? styles.fullscreenArea
-    : window.width * (9 / 16) > window.height * 0.8
-      ? { height: window.height * 0.8, width: '100%' as const }
-      : styles.playerArea;
+  const layout = playerLayout(window.width, window.height, barHeight, fullscreen);
+  // One tree for every layout, so that switching between them (full screen, a turn of the
+  // device) never builds the picture again.
+  const bodyStyle =
+    layout.kind === 'fullscreen'
+      ? styles.fullscreenBody
+      : [
+          layout.kind === 'side' ? styles.sideBody : styles.flex,
+          // A phone on its side has the camera notch at one edge.
+          { paddingLeft: insets.left, paddingRight: insets.right },
+        ];
+  const holderStyle =
+    layout.kind === 'fullscreen'
+      ? styles.fullscreenArea
+      : layout.kind === 'side'
+        ? styles.pictureColumn
+        : undefined;
+  const areaStyle =
+    layout.kind === 'fullscreen'
+      ? styles.flex
+      : layout.areaHeight === null
+        ? styles.playerArea
+        : { height: layout.areaHeight, width: '100%' as const };
+  const detailsStyle = layout.kind === 'side' ? { width: layout.sideWidth } : styles.flex;
 
   // Android's back button leaves the app's full screen first.
   useEffect(() => {
@@ -384,64 +449,71 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   return (
     <View style={[styles.flex, { backgroundColor: colorScheme.background }]}>
       <EmptyAppBar color="#000" />
-      <View style={[styles.areaBase, areaStyle]} testID="player-area">
-        {showPlaceholder ? (
-          <Backdrop image={backdrop}>
-            <Text
-              style={[textTheme.titleLarge, styles.placeholderText]}
-              testID="player-placeholder"
-            >
-              {state.notFound ? 'Not Found Media' : 'loading\u00b7\u00b7\u00b7'}
-            </Text>
-            {state.notFound ? <RetryButton onRetry={() => void controller.retry()} /> : null}
-          </Backdrop>
-        ) : (
-          <PlayerView
-            player={player}
-            state={state.video ?? player.state}
-            backdrop={backdrop}
-            onRetry={() => void controller.retry()}
-            onPrevious={controller.hasPrevious ? () => void controller.previous() : undefined}
-            onNext={controller.hasNext ? () => void controller.next() : undefined}
-            nextTitle={nextEpisode ? getEnimeTitle(nextEpisode) : undefined}
-            subtitles={state.subtitles}
-            subtitleLang={state.subtitleLang}
-            onSubtitle={(lang) => void controller.selectSubtitle(lang)}
-            files={state.files}
-            fileLabel={state.fileLabel}
-            onFile={(label) => void controller.selectFile(label)}
-          />
-        )}
-        <ResumeNote resume={resume} left={BACK_END + 8} />
-        <Pressable
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-          testID="player-back"
-          aria-label="Back"
-          role="button"
-        >
-          <MaterialIcons name="arrow-back" size={BACK_ICON} color="#fff" />
-        </Pressable>
-      </View>
-      <View style={styles.tabRow}>
-        <View style={styles.tab}>
-          <Text style={[textTheme.titleSmall, { color: primaryColor }]}>Episodes</Text>
-          <View style={[styles.indicator, { backgroundColor: primaryColor }]} />
+      <View style={bodyStyle}>
+        <View style={holderStyle}>
+          <View style={[styles.areaBase, areaStyle]} testID="player-area">
+            {showPlaceholder ? (
+              <Backdrop image={backdrop}>
+                <Text
+                  style={[textTheme.titleLarge, styles.placeholderText]}
+                  testID="player-placeholder"
+                >
+                  {state.notFound ? 'Not Found Media' : 'loading\u00b7\u00b7\u00b7'}
+                </Text>
+                {state.notFound ? <RetryButton onRetry={() => void controller.retry()} /> : null}
+              </Backdrop>
+            ) : (
+              <PlayerView
+                player={player}
+                state={state.video ?? player.state}
+                backdrop={backdrop}
+                onRetry={() => void controller.retry()}
+                onPrevious={controller.hasPrevious ? () => void controller.previous() : undefined}
+                onNext={controller.hasNext ? () => void controller.next() : undefined}
+                nextTitle={nextEpisode ? getEnimeTitle(nextEpisode) : undefined}
+                subtitles={state.subtitles}
+                subtitleLang={state.subtitleLang}
+                onSubtitle={(lang) => void controller.selectSubtitle(lang)}
+                files={state.files}
+                fileLabel={state.fileLabel}
+                onFile={(label) => void controller.selectFile(label)}
+              />
+            )}
+            <ResumeNote resume={resume} left={BACK_END + 8} />
+          </View>
+          {/* In the window's corner, also when the picture is centred in a column. */}
+          <Pressable
+            onPress={goBack}
+            hitSlop={8}
+            style={styles.back}
+            testID="player-back"
+            aria-label="Back"
+            role="button"
+          >
+            <MaterialIcons name="arrow-back" size={BACK_ICON} color="#fff" />
+          </Pressable>
         </View>
-        <View style={styles.flex} />
-        <Pressable
-          onPress={cast}
-          accessibilityRole="button"
-          accessibilityLabel="Cast"
-          style={styles.cast}
-          testID="cast-button"
-        >
-          <MaterialIcons name="cast" size={16} color={colorScheme.onSurfaceVariant} />
-        </Pressable>
-      </View>
-      <View style={styles.flex}>
-        <Profile controller={controller} />
+        <View style={detailsStyle} testID="player-details">
+          <View style={styles.tabRow}>
+            <View style={styles.tab}>
+              <Text style={[textTheme.titleSmall, { color: primaryColor }]}>Episodes</Text>
+              <View style={[styles.indicator, { backgroundColor: primaryColor }]} />
+            </View>
+            <View style={styles.flex} />
+            <Pressable
+              onPress={cast}
+              accessibilityRole="button"
+              accessibilityLabel="Cast"
+              style={styles.cast}
+              testID="cast-button"
+            >
+              <MaterialIcons name="cast" size={16} color={colorScheme.onSurfaceVariant} />
+            </Pressable>
+          </View>
+          <View style={styles.flex}>
+            <Profile controller={controller} />
+          </View>
+        </View>
       </View>
     </View>
   );
@@ -458,8 +530,14 @@ const styles = StyleSheet.create({
   areaBase: { backgroundColor: '#000', zIndex: 1 },
   playerArea: { width: '100%', aspectRatio: 16 / 9 },
   fullscreenArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10 },
+  // Over the status-bar strip too: the picture takes the whole screen.
+  fullscreenBody: { ...StyleSheet.absoluteFill, zIndex: 10 },
+  sideBody: { flex: 1, flexDirection: 'row' },
+  pictureColumn: { flex: 1, justifyContent: 'center', backgroundColor: '#000' },
   back: {
     position: 'absolute',
+    // Above the player area's own layer.
+    zIndex: 2,
     top: BACK_INSET,
     left: BACK_INSET,
     padding: BACK_PADDING,
