@@ -114,14 +114,20 @@ test('episode titles too long for their tiles end inside them, in the list and i
 test.describe('a phone on its side (844 x 390)', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
-  test('a player sheet fits the window and its close button closes it', async ({ openApp }) => {
+  test('a player sheet takes the details column, and its close button closes it', async ({
+    openApp,
+  }) => {
     const page = await openApp();
     await firstSeasonCard(page).click();
+    const details = (await page.getByTestId('player-details').boundingBox())!;
     await page.getByTestId('player-title').click();
     const sheet = page.getByTestId('player-sheet');
     const box = (await sheet.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(390 + 1);
+    // The picture stays in view beside it.
+    expect(box.x).toBeCloseTo(details.x, 0);
+    expect(box.height).toBeCloseTo(390, 0);
     const close = page.getByRole('button', { name: 'Close' });
     expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(0);
     await close.click();

@@ -1,9 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
+import { useAppBarHeight } from '../../widgets/empty_appbar';
 import { showOverlay, type OverlayHandle } from '../../widgets/overlay';
+import { playerLayout } from './player_layout';
 
 /**
  * The sheet's height: the space below the 16:9 player area, less 28, and never less than half
@@ -24,17 +27,22 @@ function SheetFrame({
   children: ReactNode;
 }) {
   const { width, height } = useWindowDimensions();
+  const barHeight = useAppBarHeight();
+  const insets = useSafeAreaInsets();
   const { colorScheme } = useAppTheme();
+  const layout = playerLayout(width, height, barHeight, false);
+  // Where the screen has its details in a column, the sheet takes that column's place.
+  const frame =
+    layout.kind === 'side'
+      ? [
+          styles.sideSheet,
+          { top: barHeight, width: layout.sideWidth + insets.right, paddingRight: insets.right },
+        ]
+      : [styles.sheet, { height: sheetHeight(width, height) }];
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={close} />
-      <View
-        style={[
-          styles.sheet,
-          { height: sheetHeight(width, height), backgroundColor: colorScheme.surface },
-        ]}
-        testID="player-sheet"
-      >
+      <View style={[frame, { backgroundColor: colorScheme.surface }]} testID="player-sheet">
         <View style={styles.header}>
           <Text style={[styles.title, { color: colorScheme.onSurface }]}>{title}</Text>
           <Pressable
@@ -53,7 +61,10 @@ function SheetFrame({
   );
 }
 
-/** Opens a modal bottom sheet with a header row (title, close icon) over `content`. */
+/**
+ * Opens a modal bottom sheet with a header row (title, close icon) over `content`; in a window
+ * wide enough for the details beside the picture, a sheet at the side in their place.
+ */
 export function showModalBottomSheetWithHeader(
   content: ReactNode | ((close: () => void) => ReactNode),
   title: string,
@@ -74,6 +85,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  sideSheet: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 12,
+    borderBottomLeftRadius: 12,
     overflow: 'hidden',
   },
   header: {

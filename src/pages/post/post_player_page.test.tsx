@@ -9,7 +9,8 @@ import { Config } from '../../config';
 import { ScreenErrorBoundary } from '../../widgets/error_panel';
 import { currentToastText, dismissToast } from '../../widgets/toast';
 import { sheetHeight } from './player_sheets';
-import { PlayerPage, playerLayout, scoreText } from './post_player_page';
+import { playerLayout } from './player_layout';
+import { PlayerPage, scoreText } from './post_player_page';
 
 // The native player module cannot load under jest; no stream is played here.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
