@@ -400,6 +400,48 @@ test('a double tap on the right third skips 10 s on, on the left third 10 s back
   expect((await cue.boundingBox())!.x + cueBox.width).toBeLessThan(area.x + area.width / 3);
 });
 
+test('keys play, pause, skip and mute, but not under a sheet or on a focused button', async ({
+  openApp,
+  fake,
+}) => {
+  const { page } = await playRelease(openApp, fake);
+  const video = () =>
+    page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      return { paused: v.paused, muted: v.muted };
+    });
+  // A click on the picture leaves the focus there, where Space is the player's.
+  await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  await page.keyboard.press('Space');
+  await expect.poll(video).toEqual({ paused: true, muted: false });
+  const start = await videoTime(page);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => videoTime(page)).toBeCloseTo(start + 10, 0);
+  await expect(page.getByTestId('player-skip-cue')).toContainText('+10 s');
+  await page.keyboard.press('j');
+  await expect.poll(() => videoTime(page)).toBeCloseTo(start, 0);
+  await page.keyboard.press('m');
+  await expect.poll(video).toEqual({ paused: true, muted: true });
+
+  // Under a sheet the keys are not the player's: had these counted, the two below would undo
+  // them.
+  await page.getByTestId('episodes-row').click();
+  await expect(page.getByTestId('player-sheet')).toBeVisible();
+  await page.keyboard.press('k');
+  await page.keyboard.press('m');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-sheet')).toHaveCount(0);
+  await page.keyboard.press('k');
+  await page.keyboard.press('m');
+  await expect.poll(video).toEqual({ paused: false, muted: false });
+
+  // Space on a focused button presses that button alone.
+  await showControls(page);
+  await page.getByTestId('player-mute').focus();
+  await page.keyboard.press('Space');
+  await expect.poll(video).toEqual({ paused: false, muted: true });
+});
+
 // Each screen pushed over the main page, opened from a tab and closed by its back button.
 const OVER_MAIN = [
   {

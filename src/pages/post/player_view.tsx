@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,7 +16,7 @@ import {
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
 import { parseColor } from '../../utils/color';
-import { useBackAction, useOpenOverlayCount } from '../../widgets/overlay';
+import { openOverlayCount, useBackAction, useOpenOverlayCount } from '../../widgets/overlay';
 import type { StreamFile, SubtitleTrack } from './player_resolution';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
@@ -290,6 +291,48 @@ export interface PlayerViewProps {
 
 type OpenMenu = 'speeds' | 'subtitles' | 'files' | null;
 
+type KeyAction = 'play' | 'back' | 'on' | 'mute' | 'fullscreen';
+
+/** A browser's keys for the player, the ones that other web players use. */
+const PLAYER_KEYS: Partial<Record<string, KeyAction>> = {
+  ' ': 'play',
+  k: 'play',
+  ArrowLeft: 'back',
+  j: 'back',
+  ArrowRight: 'on',
+  l: 'on',
+  m: 'mute',
+  f: 'fullscreen',
+};
+
+/**
+ * While `active`, a key pressed in a browser goes to `onKey`, which answers whether it took it.
+ * Keys typed into a field, held with a modifier or meant for a dialog or sheet above are left
+ * alone, and so are Space and Enter on a focused button, which presses it.
+ */
+function usePlayerKeys(active: boolean, onKey: (key: string) => boolean): void {
+  const latest = useRef(onKey);
+  useEffect(() => {
+    latest.current = onKey;
+  });
+  useEffect(() => {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!active || !doc?.addEventListener) return;
+    const listener = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (openOverlayCount() > 0) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      const presses = event.key === ' ' || event.key === 'Enter';
+      if (presses && target?.closest('button, a, [role="button"], [role="menuitem"]')) return;
+      // Space and the arrows would scroll the page as well.
+      if (latest.current(event.key)) event.preventDefault();
+    };
+    doc.addEventListener('keydown', listener);
+    return () => doc.removeEventListener('keydown', listener);
+  }, [active]);
+}
+
 /**
  * The player view: the picture with the app's own controls and caption line (both inside the
  * surface, so they go to full screen with it), hidden 3 s after playback starts and brought
@@ -350,6 +393,38 @@ export function PlayerView(props: PlayerViewProps) {
   // The back action closes an open menu before it leaves the player.
   useBackAction(menu !== null, () => setMenu(null));
 
+  const showControls = () => {
+    setControlsShown(true);
+    if (state.playing) scheduleHide();
+  };
+  const touched = (action: () => void) => () => {
+    action();
+    showControls();
+  };
+  const skip = (seconds: number) => {
+    const target = Math.max(0, Math.min(state.duration || Infinity, state.position + seconds));
+    player.seekTo(target);
+    setSkipCue({ seconds });
+    showControls();
+  };
+  const toggleFullscreen = () =>
+    void (state.fullscreen ? player.exitFullscreen() : player.enterFullscreen()).catch(
+      () => undefined,
+    );
+
+  const navigation = useContext(NavigationContext);
+  usePlayerKeys(state.status !== 'error', (key) => {
+    // A screen opened over the player keeps its keys.
+    if (navigation && !navigation.isFocused()) return false;
+    const action = PLAYER_KEYS[key];
+    if (action === 'play') touched(() => (state.playing ? player.pause() : player.play()))();
+    else if (action === 'back') skip(-SKIP_SECONDS);
+    else if (action === 'on') skip(SKIP_SECONDS);
+    else if (action === 'mute') touched(() => player.setMuted(!state.muted))();
+    else if (action === 'fullscreen') touched(toggleFullscreen)();
+    return action !== undefined;
+  });
+
   if (state.status === 'error') {
     return (
       <ErrorView
@@ -360,26 +435,15 @@ export function PlayerView(props: PlayerViewProps) {
     );
   }
 
-  const showControls = () => {
-    setControlsShown(true);
-    if (state.playing) scheduleHide();
-  };
-  const touched = (action: () => void) => () => {
-    action();
-    showControls();
-  };
   const toggleMenu = (which: OpenMenu) =>
     touched(() => setMenu((m) => (m === which ? null : which)));
 
   const onTap = (e: GestureResponderEvent) => {
     const now = Date.now();
-    const skip = skipFor(tapX(e), width.current);
-    if (now - lastTap.current < DOUBLE_TAP_MS && skip !== 0) {
+    const seconds = skipFor(tapX(e), width.current);
+    if (now - lastTap.current < DOUBLE_TAP_MS && seconds !== 0) {
       lastTap.current = 0;
-      const target = Math.max(0, Math.min(state.duration || Infinity, state.position + skip));
-      player.seekTo(target);
-      setSkipCue({ seconds: skip });
-      showControls();
+      skip(seconds);
       return;
     }
     lastTap.current = now;
@@ -513,11 +577,7 @@ export function PlayerView(props: PlayerViewProps) {
             ) : null}
             <ControlButton
               icon={state.fullscreen ? 'fullscreen-exit' : 'fullscreen'}
-              onPress={touched(() => {
-                void (state.fullscreen ? player.exitFullscreen() : player.enterFullscreen()).catch(
-                  () => undefined,
-                );
-              })}
+              onPress={touched(toggleFullscreen)}
               testID="player-fullscreen"
               label={state.fullscreen ? 'Leave full screen' : 'Full screen'}
             />
