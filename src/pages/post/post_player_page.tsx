@@ -372,7 +372,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
       ? styles.fullscreenArea
       : layout.kind === 'side'
         ? styles.pictureColumn
-        : undefined;
+        : styles.holder;
   const areaStyle =
     layout.kind === 'fullscreen'
       ? styles.flex
@@ -493,7 +493,9 @@ const styles = StyleSheet.create({
   // Over the status-bar strip too: the picture takes the whole screen.
   fullscreenBody: { ...StyleSheet.absoluteFill, zIndex: 10 },
   sideBody: { flex: 1, flexDirection: 'row' },
-  pictureColumn: { flex: 1, justifyContent: 'center', backgroundColor: '#000' },
+  // The picture's layer stays over the details, as the area's own does among its siblings.
+  holder: { zIndex: 1 },
+  pictureColumn: { flex: 1, justifyContent: 'center', backgroundColor: '#000', zIndex: 1 },
   back: {
     position: 'absolute',
     // Above the player area's own layer.
