@@ -402,7 +402,9 @@ export function PlayerView(props: PlayerViewProps) {
     showControls();
   };
   const skip = (seconds: number) => {
-    const target = Math.max(0, Math.min(state.duration || Infinity, state.position + seconds));
+    // The player's own state: two skips before the next render still add up.
+    const { duration, position } = player.state;
+    const target = Math.max(0, Math.min(duration || Infinity, position + seconds));
     player.seekTo(target);
     setSkipCue({ seconds });
     showControls();
@@ -417,10 +419,10 @@ export function PlayerView(props: PlayerViewProps) {
     // A screen opened over the player keeps its keys.
     if (navigation && !navigation.isFocused()) return false;
     const action = PLAYER_KEYS[key];
-    if (action === 'play') touched(() => (state.playing ? player.pause() : player.play()))();
+    if (action === 'play') touched(() => (player.state.playing ? player.pause() : player.play()))();
     else if (action === 'back') skip(-SKIP_SECONDS);
     else if (action === 'on') skip(SKIP_SECONDS);
-    else if (action === 'mute') touched(() => player.setMuted(!state.muted))();
+    else if (action === 'mute') touched(() => player.setMuted(!player.state.muted))();
     else if (action === 'fullscreen') touched(toggleFullscreen)();
     return action !== undefined;
   });
