@@ -161,6 +161,28 @@ test.describe('a phone on its side (844 x 390)', () => {
     await expect(firstSeasonCard(page)).toBeVisible();
   });
 
+  test('genre chips that wrap in the details column keep clear of each other', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // This one has three genres, too many for one line of the column.
+    await page.getByTestId('season-page').getByTestId('video-card').nth(3).click();
+    const chips = page.getByTestId('player-details').getByTestId('genre-chip');
+    await expect(chips).toHaveCount(3);
+    const boxes = await Promise.all((await chips.all()).map(async (c) => (await c.boundingBox())!));
+    expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBeGreaterThan(1);
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart =
+          a.x + a.width <= b.x ||
+          b.x + b.width <= a.x ||
+          a.y + a.height <= b.y ||
+          b.y + b.height <= a.y;
+        expect(apart).toBe(true);
+      }
+    }
+  });
+
   test('the login note can be scrolled clear of the login button', async ({ openApp }) => {
     const page = await openApp('/login');
     const note = page.getByText('*未注册账号将会自动注册');

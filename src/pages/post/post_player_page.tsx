@@ -315,7 +315,7 @@ const Profile = memo(function Profile({ controller }: { controller: PlayerContro
       <View style={styles.gap} />
       <View style={styles.chips}>
         {genres.map((genre, i) => (
-          <Chip key={i} compact style={styles.chip} textStyle={styles.chipText}>
+          <Chip key={i} compact style={styles.chip} textStyle={styles.chipText} testID="genre-chip">
             {String(genre)}
           </Chip>
         ))}
@@ -542,7 +542,9 @@ const styles = StyleSheet.create({
   grid: { padding: 10, rowGap: 10 },
   gridRow: { flexDirection: 'row', columnGap: 10 },
   gridCell: { flex: 1, aspectRatio: 2.2 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 9 },
-  chip: { marginRight: 6, marginBottom: -9 },
+  // Runs drawn closer than a chip's height would put one chip's label over another's: the
+  // chips here have no transparent tap margin to overlap.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6 },
+  chip: { marginRight: 6 },
   chipText: { fontSize: 12, marginVertical: 0, marginHorizontal: 6 },
 });
