@@ -169,6 +169,9 @@ test.describe('a phone on its side (844 x 390)', () => {
     await page.getByTestId('season-page').getByTestId('video-card').nth(3).click();
     const chips = page.getByTestId('player-details').getByTestId('genre-chip');
     await expect(chips).toHaveCount(3);
+    // They are labels, not buttons, to a screen reader.
+    const name = await chips.first().innerText();
+    await expect(page.getByRole('button', { name })).toHaveCount(0);
     const boxes = await Promise.all((await chips.all()).map(async (c) => (await c.boundingBox())!));
     expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBeGreaterThan(1);
     for (const [i, a] of boxes.entries()) {

@@ -315,7 +315,15 @@ const Profile = memo(function Profile({ controller }: { controller: PlayerContro
       <View style={styles.gap} />
       <View style={styles.chips}>
         {genres.map((genre, i) => (
-          <Chip key={i} compact style={styles.chip} textStyle={styles.chipText} testID="genre-chip">
+          // A label, not something to press.
+          <Chip
+            key={i}
+            compact
+            style={styles.chip}
+            textStyle={styles.chipText}
+            testID="genre-chip"
+            accessibilityRole="text"
+          >
             {String(genre)}
           </Chip>
         ))}
@@ -462,7 +470,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
             <View style={styles.flex} />
             <Pressable
               onPress={cast}
-              accessibilityRole="button"
+              accessibilityRole="text"
               accessibilityLabel="Cast"
               style={styles.cast}
               testID="cast-button"
