@@ -442,6 +442,26 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
   await expect.poll(video).toEqual({ paused: false, muted: true });
 });
 
+test('a tap on the same side right after a double tap skips again, and the cue adds up', async ({
+  openApp,
+  fake,
+}) => {
+  const { page } = await playRelease(openApp, fake);
+  await page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    v.pause();
+    v.currentTime = 11.5;
+  });
+  await expect(page.getByTestId('player-position')).toHaveText('0:11');
+  const area = (await page.getByTestId('player-touch').boundingBox())!;
+  const left = { x: area.x + area.width * 0.15, y: area.y + area.height / 2 };
+  await page.mouse.dblclick(left.x, left.y);
+  await page.mouse.click(left.x, left.y);
+  await expect(page.getByTestId('player-skip-cue')).toContainText('−20 s');
+  // 11.5 s less 20, held at the start; a single skip would have left 1.5 s.
+  await expect.poll(() => videoTime(page)).toBeLessThan(0.5);
+});
+
 // Each screen pushed over the main page, opened from a tab and closed by its back button.
 const OVER_MAIN = [
   {

@@ -26,7 +26,10 @@ export const CONTROLS_HIDE_MS = 3000;
 /** Two taps closer than this are a double tap. */
 export const DOUBLE_TAP_MS = 300;
 export const SKIP_SECONDS = 10;
-/** How long the cue of a double-tap skip stays on the picture. */
+/**
+ * How long the cue of a double-tap skip stays on the picture; a tap on the same side within it
+ * skips again.
+ */
 const SKIP_CUE_MS = 700;
 /** The countdown before the next episode starts on its own. */
 export const NEXT_COUNTDOWN_SECONDS = 5;
@@ -291,6 +294,11 @@ export interface PlayerViewProps {
 
 type OpenMenu = 'speeds' | 'subtitles' | 'files' | null;
 
+/** Whether a skip of `seconds` at `now` goes on from the run of skips before it. */
+function continuesRun(run: { total: number; at: number }, seconds: number, now: number): boolean {
+  return Math.sign(run.total) === Math.sign(seconds) && now - run.at < SKIP_CUE_MS;
+}
+
 type KeyAction = 'play' | 'back' | 'on' | 'mute' | 'fullscreen';
 
 /** A browser's keys for the player, the ones that other web players use. */
@@ -336,8 +344,9 @@ function usePlayerKeys(active: boolean, onKey: (key: string) => boolean): void {
 /**
  * The player view: the picture with the app's own controls and caption line (both inside the
  * surface, so they go to full screen with it), hidden 3 s after playback starts and brought
- * back by a tap; a double tap on the left or right third skips 10 s. The error view takes the
- * picture's place when the stream fails.
+ * back by a tap; a double tap on the left or right third skips 10 s, and each further tap there
+ * while its cue shows 10 s more. The error view takes the picture's place when the stream
+ * fails.
  */
 export function PlayerView(props: PlayerViewProps) {
   const { player, state, backdrop } = props;
@@ -348,6 +357,8 @@ export function PlayerView(props: PlayerViewProps) {
   const [skipCue, setSkipCue] = useState<{ seconds: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef(0);
+  // The skips made one after the other in the same direction, for the cue's total.
+  const skipRun = useRef<{ total: number; at: number } | null>(null);
   const width = useRef(0);
 
   // Plays as soon as the stream is ready; prepares it first when nobody has.
@@ -406,7 +417,11 @@ export function PlayerView(props: PlayerViewProps) {
     const { duration, position } = player.state;
     const target = Math.max(0, Math.min(duration || Infinity, position + seconds));
     player.seekTo(target);
-    setSkipCue({ seconds });
+    const now = Date.now();
+    const run = skipRun.current;
+    const total = run && continuesRun(run, seconds, now) ? run.total + seconds : seconds;
+    skipRun.current = { total, at: now };
+    setSkipCue({ seconds: total });
     showControls();
   };
   const toggleFullscreen = () =>
@@ -443,7 +458,10 @@ export function PlayerView(props: PlayerViewProps) {
   const onTap = (e: GestureResponderEvent) => {
     const now = Date.now();
     const seconds = skipFor(tapX(e), width.current);
-    if (now - lastTap.current < DOUBLE_TAP_MS && seconds !== 0) {
+    // Taps on the side just skipped to go on skipping, as in other players.
+    const run = skipRun.current;
+    const continuing = seconds !== 0 && run !== null && continuesRun(run, seconds, now);
+    if (continuing || (now - lastTap.current < DOUBLE_TAP_MS && seconds !== 0)) {
       lastTap.current = 0;
       skip(seconds);
       return;
