@@ -196,6 +196,22 @@ test.describe('a phone on its side (844 x 390)', () => {
   });
 });
 
+test.describe('a desktop browser window (1280 x 720)', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  test("the login form keeps a phone's width, centred, its button as wide as the fields", async ({
+    openApp,
+  }) => {
+    const page = await openApp('/login');
+    const fields = (await page.getByTestId('login-field-group').boundingBox())!;
+    const button = (await page.getByTestId('login-button-box').boundingBox())!;
+    expect(fields.width).toBeLessThanOrEqual(560);
+    expect(fields.x + fields.width / 2).toBeCloseTo(640, 0);
+    expect(button.x).toBeCloseTo(fields.x, 0);
+    expect(button.width).toBeCloseTo(fields.width, 0);
+  });
+});
+
 test('"Join Us" in a browser opens the QQ invite page in a new tab', async ({ openApp, fake }) => {
   const page = await openApp();
   await tab(page, 'Me').click();

@@ -13,6 +13,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type KeyboardEvent,
   type LayoutChangeEvent,
@@ -122,7 +123,10 @@ function _InputFieldWrapper({
 export function LoginPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const { theme, colorScheme, primaryColor, textTheme } = useAppTheme();
+  // In a wide window the button spans the fields' width, not the whole window.
+  const buttonSide = Math.max(0, (window.width - 2 * BUTTON_MARGIN - FORM_MAX_WIDTH) / 2);
 
   const [username, setUsername] = useState(initialUserName);
   const [password, setPassword] = useState('');
@@ -302,7 +306,15 @@ export function LoginPage() {
 
   const loginButton = (
     <Animated.View
-      style={[styles.button, { bottom: insets.bottom, backgroundColor: buttonColor }]}
+      style={[
+        styles.button,
+        {
+          bottom: insets.bottom,
+          left: buttonSide,
+          right: buttonSide,
+          backgroundColor: buttonColor,
+        },
+      ]}
       testID="login-button-box"
     >
       <Pressable
@@ -365,7 +377,7 @@ export function LoginPage() {
         >
           <Animated.View
             testID="login-field-group"
-            style={{ transform: [{ translateY: groupOffset }] }}
+            style={[styles.group, { transform: [{ translateY: groupOffset }] }]}
             onLayout={(e: LayoutChangeEvent) => setGroupHeight(e.nativeEvent.layout.height)}
           >
             {usernameField}
@@ -397,6 +409,7 @@ export function LoginPage() {
 }
 
 const CONTENT_PADDING = 20;
+const FORM_MAX_WIDTH = 560;
 const BUTTON_HEIGHT = 50;
 const BUTTON_MARGIN = 15;
 // Below the content's own bottom padding: the button, its margins and a little air.
@@ -408,6 +421,8 @@ const styles = StyleSheet.create({
   content: { flex: 1, flexDirection: 'column', cursor: 'auto' } as object,
   topRow: { flexDirection: 'row', minHeight: 24 },
   welcome: { fontSize: 20, fontWeight: 'bold', marginVertical: 18, textAlign: 'center' },
+  // A phone's width at most: fields a whole desktop window wide are hard to read across.
+  group: { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   row: { paddingVertical: 16 },
   box: { height: 66, borderRadius: 15, overflow: 'hidden' },
   boxInner: { flex: 1, paddingHorizontal: 20, justifyContent: 'center' },
