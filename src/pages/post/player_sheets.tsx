@@ -30,7 +30,7 @@ function SheetFrame({
   const barHeight = useAppBarHeight();
   const insets = useSafeAreaInsets();
   const { colorScheme } = useAppTheme();
-  const layout = playerLayout(width, height, barHeight, false);
+  const layout = playerLayout(width - insets.left - insets.right, height, barHeight, false);
   // Where the screen has its details in a column, the sheet takes that column's place.
   const frame =
     layout.kind === 'side'

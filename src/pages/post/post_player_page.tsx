@@ -364,7 +364,9 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const player = state.player;
   const showPlaceholder = state.loading || !player;
   const fullscreen = APP_DRAWN_FULLSCREEN && !!player && !!state.video?.fullscreen;
-  const layout = playerLayout(window.width, window.height, barHeight, fullscreen);
+  // The notch's insets are not the picture's or the details' to use.
+  const usableWidth = window.width - insets.left - insets.right;
+  const layout = playerLayout(usableWidth, window.height, barHeight, fullscreen);
   // One tree for every layout, so that switching between them (full screen, a turn of the
   // device) never builds the picture again.
   const bodyStyle =
