@@ -133,6 +133,35 @@ export function useBackAction(active: boolean, onBack: () => void): void {
   }, [active]);
 }
 
+/**
+ * While `active`, a key pressed in a browser goes to `onKey`, which answers whether it took it
+ * (a player's Space, say). Keys meant for a dialog or sheet above, or taken by a listener before
+ * this one, typed into a field or held with a modifier are left alone, and so are Space and
+ * Enter on a focused button, which presses it.
+ */
+export function useShortcutKeys(active: boolean, onKey: (key: string) => boolean): void {
+  const latest = useRef(onKey);
+  useEffect(() => {
+    latest.current = onKey;
+  });
+  useEffect(() => {
+    const doc = currentDocument();
+    if (!active || !doc?.addEventListener) return;
+    const listener = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (entries.length > 0) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      const presses = event.key === ' ' || event.key === 'Enter';
+      if (presses && target?.closest('button, a, [role="button"], [role="menuitem"]')) return;
+      // Space and the arrows would scroll the page as well.
+      if (latest.current(event.key)) event.preventDefault();
+    };
+    doc.addEventListener('keydown', listener);
+    return () => doc.removeEventListener('keydown', listener);
+  }, [active]);
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => {

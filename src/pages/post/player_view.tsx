@@ -16,7 +16,7 @@ import {
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
 import { parseColor } from '../../utils/color';
-import { openOverlayCount, useBackAction, useOpenOverlayCount } from '../../widgets/overlay';
+import { useBackAction, useOpenOverlayCount, useShortcutKeys } from '../../widgets/overlay';
 import type { StreamFile, SubtitleTrack } from './player_resolution';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
@@ -314,34 +314,6 @@ const PLAYER_KEYS: Partial<Record<string, KeyAction>> = {
 };
 
 /**
- * While `active`, a key pressed in a browser goes to `onKey`, which answers whether it took it.
- * Keys typed into a field, held with a modifier or meant for a dialog or sheet above are left
- * alone, and so are Space and Enter on a focused button, which presses it.
- */
-function usePlayerKeys(active: boolean, onKey: (key: string) => boolean): void {
-  const latest = useRef(onKey);
-  useEffect(() => {
-    latest.current = onKey;
-  });
-  useEffect(() => {
-    const doc = (globalThis as { document?: Document }).document;
-    if (!active || !doc?.addEventListener) return;
-    const listener = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (openOverlayCount() > 0) return;
-      const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
-      const presses = event.key === ' ' || event.key === 'Enter';
-      if (presses && target?.closest('button, a, [role="button"], [role="menuitem"]')) return;
-      // Space and the arrows would scroll the page as well.
-      if (latest.current(event.key)) event.preventDefault();
-    };
-    doc.addEventListener('keydown', listener);
-    return () => doc.removeEventListener('keydown', listener);
-  }, [active]);
-}
-
-/**
  * The player view: the picture with the app's own controls and caption line (both inside the
  * surface, so they go to full screen with it), hidden 3 s after playback starts and brought
  * back by a tap; a double tap on the left or right third skips 10 s, and each further tap there
@@ -430,7 +402,7 @@ export function PlayerView(props: PlayerViewProps) {
     );
 
   const navigation = useContext(NavigationContext);
-  usePlayerKeys(state.status !== 'error', (key) => {
+  useShortcutKeys(state.status !== 'error', (key) => {
     // A screen opened over the player keeps its keys.
     if (navigation && !navigation.isFocused()) return false;
     const action = PLAYER_KEYS[key];
