@@ -1,3 +1,8 @@
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { useAppBarHeight } from '../../widgets/empty_appbar';
+
 /** How the player screen shares a window between the picture and the details. */
 export type PlayerLayout =
   /** The picture above the details; `areaHeight` null is a full-width 16:9 area. */
@@ -37,4 +42,21 @@ export function playerLayout(
     sideWidth,
     areaHeight: Math.min(available, ((width - sideWidth) * 9) / 16),
   };
+}
+
+/**
+ * The player screen's layout in the current window, for the screen and for the sheets over it,
+ * with the insets and the status-bar strip it was worked out from.
+ */
+export function usePlayerLayout(fullscreen: boolean): {
+  layout: PlayerLayout;
+  insets: EdgeInsets;
+  barHeight: number;
+} {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const barHeight = useAppBarHeight();
+  // The notch's side insets are not the picture's or the details' to use.
+  const width = window.width - insets.left - insets.right;
+  return { layout: playerLayout(width, window.height, barHeight, fullscreen), insets, barHeight };
 }

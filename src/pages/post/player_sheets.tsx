@@ -1,12 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
-import { useAppBarHeight } from '../../widgets/empty_appbar';
 import { showOverlay, type OverlayHandle } from '../../widgets/overlay';
-import { playerLayout } from './player_layout';
+import { usePlayerLayout } from './player_layout';
 
 /**
  * The sheet's height: the space below the 16:9 player area, less 28, and never less than half
@@ -27,10 +25,8 @@ function SheetFrame({
   children: ReactNode;
 }) {
   const { width, height } = useWindowDimensions();
-  const barHeight = useAppBarHeight();
-  const insets = useSafeAreaInsets();
+  const { layout, insets, barHeight } = usePlayerLayout(false);
   const { colorScheme } = useAppTheme();
-  const layout = playerLayout(width - insets.left - insets.right, height, barHeight, false);
   // Where the screen has its details in a column, the sheet takes that column's place.
   const frame =
     layout.kind === 'side'

@@ -11,17 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import {
-  BackHandler,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
@@ -31,10 +23,10 @@ import { readPlayerArgs } from '../../routes';
 import { DlnaService } from '../../service/dlna_service';
 import { getEnimeTitle } from '../../utils/utils';
 import { ellipsisText } from '../../widgets/common_widget';
-import { EmptyAppBar, useAppBarHeight } from '../../widgets/empty_appbar';
+import { EmptyAppBar } from '../../widgets/empty_appbar';
 import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './player_resolution';
-import { playerLayout } from './player_layout';
+import { usePlayerLayout, type PlayerLayout } from './player_layout';
 import { showModalBottomSheetWithHeader } from './player_sheets';
 import {
   Backdrop,
@@ -357,39 +349,12 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   }, [controller]);
 
   const navigation = useNavigation();
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const barHeight = useAppBarHeight();
   const backdrop = backdropOf(controller.data, state.episodes, state.currentIndex);
   const player = state.player;
   const showPlaceholder = state.loading || !player;
   const fullscreen = APP_DRAWN_FULLSCREEN && !!player && !!state.video?.fullscreen;
-  // The notch's insets are not the picture's or the details' to use.
-  const usableWidth = window.width - insets.left - insets.right;
-  const layout = playerLayout(usableWidth, window.height, barHeight, fullscreen);
-  // One tree for every layout, so that switching between them (full screen, a turn of the
-  // device) never builds the picture again.
-  const bodyStyle =
-    layout.kind === 'fullscreen'
-      ? styles.fullscreenBody
-      : [
-          layout.kind === 'side' ? styles.sideBody : styles.flex,
-          // A phone on its side has the camera notch at one edge.
-          { paddingLeft: insets.left, paddingRight: insets.right },
-        ];
-  const holderStyle =
-    layout.kind === 'fullscreen'
-      ? styles.fullscreenArea
-      : layout.kind === 'side'
-        ? styles.pictureColumn
-        : styles.holder;
-  const areaStyle =
-    layout.kind === 'fullscreen'
-      ? styles.flex
-      : layout.areaHeight === null
-        ? styles.playerArea
-        : { height: layout.areaHeight, width: '100%' as const };
-  const detailsStyle = layout.kind === 'side' ? { width: layout.sideWidth } : styles.flex;
+  const { layout, insets } = usePlayerLayout(fullscreen);
+  const look = layoutStyles(layout, insets);
 
   // Android's back button leaves the app's full screen first.
   useEffect(() => {
@@ -419,9 +384,9 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   return (
     <View style={[styles.flex, { backgroundColor: colorScheme.background }]}>
       <EmptyAppBar color="#000" />
-      <View style={bodyStyle}>
-        <View style={holderStyle}>
-          <View style={[styles.areaBase, areaStyle]} testID="player-area">
+      <View style={look.body}>
+        <View style={look.holder}>
+          <View style={[styles.areaBase, look.area]} testID="player-area">
             {showPlaceholder ? (
               <Backdrop image={backdrop}>
                 <Text
@@ -463,7 +428,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
             <MaterialIcons name="arrow-back" size={BACK_ICON} color="#fff" />
           </Pressable>
         </View>
-        <View style={detailsStyle} testID="player-details">
+        <View style={look.details} testID="player-details">
           <View style={styles.tabRow}>
             <View style={styles.tab}>
               <Text style={[textTheme.titleSmall, { color: primaryColor }]}>Episodes</Text>
@@ -487,6 +452,41 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
       </View>
     </View>
   );
+}
+
+/**
+ * The styles of the screen's parts for a layout. One tree serves every layout, so that switching
+ * between them (full screen, a turn of the device) never builds the picture again.
+ */
+function layoutStyles(layout: PlayerLayout, insets: EdgeInsets) {
+  // A phone on its side has the camera notch at one edge.
+  const notch = { paddingLeft: insets.left, paddingRight: insets.right };
+  switch (layout.kind) {
+    case 'fullscreen':
+      return {
+        body: styles.fullscreenBody,
+        holder: styles.fullscreenArea,
+        area: styles.flex,
+        details: styles.flex,
+      };
+    case 'side':
+      return {
+        body: [styles.sideBody, notch],
+        holder: styles.pictureColumn,
+        area: { height: layout.areaHeight, width: '100%' as const },
+        details: { width: layout.sideWidth },
+      };
+    case 'stacked':
+      return {
+        body: [styles.flex, notch],
+        holder: styles.holder,
+        area:
+          layout.areaHeight === null
+            ? styles.playerArea
+            : { height: layout.areaHeight, width: '100%' as const },
+        details: styles.flex,
+      };
+  }
 }
 
 // The back button in the player's top-left corner; the resume note starts right of it.
