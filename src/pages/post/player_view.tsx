@@ -396,6 +396,9 @@ export function PlayerView(props: PlayerViewProps) {
     setSkipCue({ seconds: total });
     showControls();
   };
+  // The player's own state, fresher than the last render's.
+  const togglePlay = () => (player.state.playing ? player.pause() : player.play());
+  const toggleMute = () => player.setMuted(!player.state.muted);
   const toggleFullscreen = () =>
     void (state.fullscreen ? player.exitFullscreen() : player.enterFullscreen()).catch(
       () => undefined,
@@ -406,10 +409,10 @@ export function PlayerView(props: PlayerViewProps) {
     // A screen opened over the player keeps its keys.
     if (navigation && !navigation.isFocused()) return false;
     const action = PLAYER_KEYS[key];
-    if (action === 'play') touched(() => (player.state.playing ? player.pause() : player.play()))();
+    if (action === 'play') touched(togglePlay)();
     else if (action === 'back') skip(-SKIP_SECONDS);
     else if (action === 'on') skip(SKIP_SECONDS);
-    else if (action === 'mute') touched(() => player.setMuted(!player.state.muted))();
+    else if (action === 'mute') touched(toggleMute)();
     else if (action === 'fullscreen') touched(toggleFullscreen)();
     return action !== undefined;
   });
@@ -505,7 +508,7 @@ export function PlayerView(props: PlayerViewProps) {
                 <ControlButton
                   icon={state.playing ? 'pause' : 'play-arrow'}
                   size={40}
-                  onPress={touched(() => (state.playing ? player.pause() : player.play()))}
+                  onPress={touched(togglePlay)}
                   testID={state.playing ? 'player-pause' : 'player-play'}
                   label={state.playing ? 'Pause' : 'Play'}
                 />
@@ -547,7 +550,7 @@ export function PlayerView(props: PlayerViewProps) {
             ) : null}
             <ControlButton
               icon={state.muted ? 'volume-off' : 'volume-up'}
-              onPress={touched(() => player.setMuted(!state.muted))}
+              onPress={touched(toggleMute)}
               testID="player-mute"
               label={state.muted ? 'Unmute' : 'Mute'}
             />
