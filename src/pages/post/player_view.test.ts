@@ -1,4 +1,4 @@
-import { shortError, skipFor, tileBorderColor } from './player_view';
+import { captionFontSize, shortError, skipFor, tileBorderColor } from './player_view';
 
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
@@ -10,6 +10,17 @@ describe('player view helpers', () => {
     [10, 0, 0],
   ])('a double tap at %p of %p skips %p s', (x, width, skip) => {
     expect(skipFor(x, width)).toBe(skip);
+  });
+
+  it.each([
+    ['a portrait phone', 390, 219, 14],
+    ['a phone on its side, full screen', 844, 390, 16],
+    ['a desktop window beside the details', 860, 484, 20],
+    ['a desktop window, full screen', 1280, 720, 30],
+    ['a tall narrow area, sized by its width', 400, 900, 14],
+    ['a 4K monitor, full screen', 3840, 2160, 48],
+  ])('sizes captions on %s (%p × %p) at %p px', (_, width, height, size) => {
+    expect(captionFontSize(width, height)).toBe(size);
   });
 
   it('keeps short errors whole and cuts long ones at a word', () => {

@@ -53,6 +53,19 @@ export function shortError(description: string): string {
   return `${line.slice(0, cut > 20 ? cut : SHORT_ERROR_LENGTH)}…`;
 }
 
+// Captions keep the phone's 14 px on a phone-sized picture and grow with larger ones (a desktop
+// window, full screen on a tablet or a monitor), where 14 px is too small to read from a seat.
+const CAPTION_MIN = 14;
+const CAPTION_MAX = 48;
+const CAPTION_PER_PICTURE_HEIGHT = 1 / 24;
+
+/** The caption's font size for a picture area `width` × `height` showing 16:9 video. */
+export function captionFontSize(width: number, height: number): number {
+  const picture = Math.min(height, (width * 9) / 16);
+  const size = Math.round(picture * CAPTION_PER_PICTURE_HEIGHT);
+  return Math.min(CAPTION_MAX, Math.max(CAPTION_MIN, size));
+}
+
 /** Where a tap at `x` of a view `width` wide skips: back on the left third, on on the right. */
 export function skipFor(x: number, width: number): number {
   if (width <= 0) return 0;
@@ -332,6 +345,12 @@ export function PlayerView(props: PlayerViewProps) {
   // The skips made one after the other in the same direction, for the cue's total.
   const skipRun = useRef<{ total: number; at: number } | null>(null);
   const width = useRef(0);
+  const [captionSize, setCaptionSize] = useState(CAPTION_MIN);
+  const onAreaLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    width.current = w;
+    setCaptionSize(captionFontSize(w, h));
+  };
 
   // Plays as soon as the stream is ready; prepares it first when nobody has.
   useEffect(() => {
@@ -456,7 +475,7 @@ export function PlayerView(props: PlayerViewProps) {
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onTap}
-        onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
+        onLayout={onAreaLayout}
         testID="player-touch"
       />
       {state.caption ? (
@@ -464,7 +483,7 @@ export function PlayerView(props: PlayerViewProps) {
           style={[styles.captionBox, controlsShown && styles.captionRaised]}
           pointerEvents="none"
         >
-          <Text style={styles.caption} testID="player-caption">
+          <Text style={[styles.caption, { fontSize: captionSize }]} testID="player-caption">
             {state.caption}
           </Text>
         </View>
@@ -707,7 +726,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   skipText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
-  caption: { color: '#fff', fontSize: 14, textAlign: 'center', ...PICTURE_TEXT_SHADOW },
+  caption: { color: '#fff', textAlign: 'center', ...PICTURE_TEXT_SHADOW },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
