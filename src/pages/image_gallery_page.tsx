@@ -36,6 +36,15 @@ const GAP = 6;
 const MIN_CELL_HEIGHT = 100;
 // Cells added each time the grid nears its end: it has no end of its own.
 const CELLS_PER_STEP = 40;
+// A phone held upright shows two columns; wider windows add columns rather than blowing each
+// picture up to half a desktop's width.
+const COLUMNS = 2;
+const MIN_CELL_WIDTH = 180;
+
+/** Columns of the waterfall for a grid `width` wide. */
+export function galleryColumns(width: number): number {
+  return Math.max(COLUMNS, Math.floor(width / MIN_CELL_WIDTH));
+}
 
 /**
  * Saves the picture of an opened cell from the picture cache. A picture that never finished
@@ -159,7 +168,8 @@ export function ImageGalleryPage() {
     const next = event.nativeEvent.layout.width;
     if (next > 0) setWidth(next);
   };
-  const cellWidth = Math.max(0, (width - 3 * GAP) / 2);
+  const columns = galleryColumns(width);
+  const cellWidth = Math.max(0, (width - (columns + 1) * GAP) / columns);
   const data = useMemo(() => Array.from({ length: count }, (_, i) => i), [count]);
 
   const renderItem = useCallback(
@@ -200,11 +210,11 @@ export function ImageGalleryPage() {
       <View style={styles.fill} onLayout={onLayout}>
         {width > 0 ? (
           <FlashList
-            key={source}
+            key={`${source} ${columns}`}
             ref={listRef}
             data={data}
             masonry
-            numColumns={2}
+            numColumns={columns}
             renderItem={renderItem}
             keyExtractor={(item) => String(item)}
             extraData={renderItem}
