@@ -17,6 +17,7 @@ import {
 } from '../service/progress_service';
 import { debugLog, errorText } from '../utils/log';
 import { getEnimeTitle } from '../utils/utils';
+import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
 import { formatTime } from './post/player_view';
 
 const UNDO_MS = 6000;
@@ -205,6 +206,7 @@ export function FavoritePage() {
         data={entries}
         keyExtractor={(entry) => String(entry.data.id)}
         renderItem={({ item }) => <Row entry={item} onRemove={() => remove(item)} />}
+        contentContainerStyle={styles.list}
         testID="continue-list"
       />
     );
@@ -240,6 +242,7 @@ export function FavoritePage() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  list: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center' },
   fill: { width: '100%', height: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
   cover: { width: 56, height: 80, borderRadius: 4, overflow: 'hidden' },

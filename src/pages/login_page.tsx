@@ -28,6 +28,7 @@ import { Instances } from '../instance';
 import { TriggerLogin } from '../service/events';
 import { LoginService } from '../service/login_service';
 import { debugLog, errorText } from '../utils/log';
+import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
 import { LoadMoreSpinningIcon } from '../widgets/loadmore_icon';
 import { showToast } from '../widgets/toast';
 
@@ -126,7 +127,7 @@ export function LoginPage() {
   const window = useWindowDimensions();
   const { theme, colorScheme, primaryColor, textTheme } = useAppTheme();
   // In a wide window the button spans the fields' width, not the whole window.
-  const buttonSide = Math.max(0, (window.width - 2 * BUTTON_MARGIN - FORM_MAX_WIDTH) / 2);
+  const buttonSide = Math.max(0, (window.width - 2 * BUTTON_MARGIN - READABLE_MAX_WIDTH) / 2);
 
   const [username, setUsername] = useState(initialUserName);
   const [password, setPassword] = useState('');
@@ -409,7 +410,6 @@ export function LoginPage() {
 }
 
 const CONTENT_PADDING = 20;
-const FORM_MAX_WIDTH = 560;
 const BUTTON_HEIGHT = 50;
 const BUTTON_MARGIN = 15;
 // Below the content's own bottom padding: the button, its margins and a little air.
@@ -421,8 +421,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, flexDirection: 'column', cursor: 'auto' } as object,
   topRow: { flexDirection: 'row', minHeight: 24 },
   welcome: { fontSize: 20, fontWeight: 'bold', marginVertical: 18, textAlign: 'center' },
-  // A phone's width at most: fields a whole desktop window wide are hard to read across.
-  group: { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
+  group: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center' },
   row: { paddingVertical: 16 },
   box: { height: 66, borderRadius: 15, overflow: 'hidden' },
   boxInner: { flex: 1, paddingHorizontal: 20, justifyContent: 'center' },

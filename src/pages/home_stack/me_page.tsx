@@ -33,6 +33,7 @@ import {
   type TitleLanguage,
 } from '../../utils/utils';
 import { checkAppUpdate } from '../../utils/version_util';
+import { READABLE_MAX_WIDTH } from '../../widgets/common_widget';
 
 const ICON_WIDTH = 25;
 // Room below the list for the floating bottom bar of the main page.
@@ -195,7 +196,12 @@ export function MePage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { paddingBottom: BOTTOM_ROOM },
+  list: {
+    paddingBottom: BOTTOM_ROOM,
+    width: '100%',
+    maxWidth: READABLE_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
