@@ -26,8 +26,8 @@ import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
 import { loadVersionUtil, preloadPlayer } from './pages/lazy_routes';
 import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
-import { ROUTE_SCREENS } from './route_table';
-import type { RootStackParamList } from './routes';
+import { documentTitle, ROUTE_SCREENS, ROUTE_TITLES } from './route_table';
+import type { RootStackParamList, RouteName } from './routes';
 import { ChangeTheme } from './service/events';
 import { ThemeManager, type AppTheme } from './service/theme_manager';
 import { afterFirstCards } from './utils/after_start';
@@ -196,6 +196,7 @@ export function App() {
         <Stack.Screen
           key={name}
           name={name as keyof RootStackParamList}
+          options={{ title: ROUTE_TITLES[name as RouteName] }}
           component={withBoundary(Screen as ComponentType<object>)}
         />
       )),
@@ -212,7 +213,7 @@ export function App() {
                 ref={navigatorRef}
                 linking={linking}
                 theme={ThemeManager.navigationTheme(theme)}
-                documentTitle={{ formatter: () => 'zuvi' }}
+                documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
                 onReady={onNavigationReady}
                 onStateChange={onStateChange}
               >

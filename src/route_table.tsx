@@ -24,6 +24,22 @@ export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://favorite': FavoriteRoute,
 };
 
+/**
+ * The names the screens give themselves, for the browser tab's title. The player names itself
+ * after its anime; the main page and the Home tab keep the app's name.
+ */
+export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
+  'zuvi://search': 'Search',
+  'zuvi://image_gallery': '图片画廊',
+  'zuvi://login': 'Login',
+  'zuvi://favorite': 'Continue Watching',
+};
+
+/** A browser tab's title for a screen that calls itself `title`. */
+export function documentTitle(title: string | undefined): string {
+  return title ? `${title} · zuvi` : 'zuvi';
+}
+
 /** The screen for a route name, or nothing when the name is not in the table. */
 
 export function _onGenerateRoute(settings: { name: string }): ComponentType<any> | undefined {

@@ -349,6 +349,9 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   }, [controller]);
 
   const navigation = useNavigation();
+  // Names the browser tab after the anime being watched.
+  const title = getEnimeTitle(controller.data);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const backdrop = backdropOf(controller.data, state.episodes, state.currentIndex);
   const player = state.player;
   const showPlaceholder = state.loading || !player;
