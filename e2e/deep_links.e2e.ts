@@ -6,10 +6,10 @@ const mainPage = (page: Page) => page.getByTestId('main-page');
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
 test.describe('addresses of the screens', () => {
-  for (const [route, screen] of [
-    ['search', 'search-page'],
-    ['login', 'login-page'],
-    ['image_gallery', 'image-gallery-page'],
+  for (const [route, screen, title] of [
+    ['search', 'search-page', 'Search · zuvi'],
+    ['login', 'login-page', 'Login · zuvi'],
+    ['image_gallery', 'image-gallery-page', '图片画廊 · zuvi'],
   ] as const) {
     test(`/${route} opens its screen over the main page; Back and Forward follow`, async ({
       openApp,
@@ -17,11 +17,13 @@ test.describe('addresses of the screens', () => {
       const page = await openApp(route);
       await expect(page.getByTestId(screen)).toBeVisible();
       expect(path(page)).toBe(`/${route}`);
+      await expect(page).toHaveTitle(title);
 
       await page.goBack();
       await expect(mainPage(page)).toBeVisible();
       await expect(page.getByTestId(screen)).toHaveCount(0);
       expect(path(page)).toBe('/');
+      await expect(page).toHaveTitle('zuvi');
 
       await page.goForward();
       await expect(page.getByTestId(screen)).toBeVisible();
@@ -56,9 +58,12 @@ test.describe('addresses of the screens', () => {
   }) => {
     const page = await openApp();
     const card = page.getByTestId('season-page').getByTestId('video-card').first();
+    const name = await card.getAttribute('aria-label');
     await card.click();
     await expect(page.getByTestId('player-area')).toBeVisible();
     await expect.poll(() => path(page)).toMatch(/^\/player\?id=\d+$/);
+    // The browser tab names the anime.
+    await expect(page).toHaveTitle(`${name} · zuvi`);
     const address = path(page);
 
     // A fresh load of that address builds the media item from the catalogue.

@@ -210,6 +210,54 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     expect(button.x).toBeCloseTo(fields.x, 0);
     expect(button.width).toBeCloseTo(fields.width, 0);
   });
+
+  test('the Me list keeps the same centred width', async ({ openApp }) => {
+    const page = await openApp();
+    await tab(page, 'Me').click();
+    const first = (await page.getByTestId('title-language-english').boundingBox())!;
+    const last = (await page.getByTestId('title-language-native').boundingBox())!;
+    const gallery = (await page.getByLabel('Gallery', { exact: true }).boundingBox())!;
+    expect(last.x + last.width - first.x).toBeLessThanOrEqual(560);
+    expect((first.x + last.x + last.width) / 2).toBeCloseTo(640, 0);
+    expect(gallery.width).toBeLessThanOrEqual(560);
+    expect(gallery.x + gallery.width / 2).toBeCloseTo(640, 0);
+  });
+
+  test('the gallery adds columns rather than widening its two', async ({ openApp }) => {
+    const page = await openApp();
+    await tab(page, 'Me').click();
+    await page.getByLabel('Gallery', { exact: true }).click();
+    const cells = page.getByTestId('gallery-cell');
+    await expect(cells.nth(11)).toBeAttached();
+    const boxes = await cells.evaluateAll((els) =>
+      els.slice(0, 12).map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    const columns = new Set(boxes.map((box) => Math.round(box.x)));
+    expect(columns.size).toBeGreaterThanOrEqual(6);
+    for (const box of boxes) expect(box.width).toBeLessThanOrEqual(200);
+  });
+
+  test('captions grow with the picture, and again in full screen', async ({ openApp }) => {
+    // A title with English captions; held inside its first cue so the caption stays up.
+    const page = await openApp('/player?id=150297');
+    const caption = page.getByTestId('player-caption');
+    const size = async () =>
+      Number.parseFloat(await caption.evaluate((el) => getComputedStyle(el).fontSize));
+    await expect(caption).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() => {
+      const video = document.querySelector('video')!;
+      video.pause();
+      video.currentTime = 1;
+    });
+    const beside = await size();
+    // The picture beside the details is about 860 x 484: well above a phone's 14 px.
+    expect(beside).toBeGreaterThanOrEqual(18);
+
+    await page.keyboard.press('f');
+    await page.waitForFunction(() => !!document.fullscreenElement);
+    await expect.poll(size).toBeGreaterThanOrEqual(beside + 6);
+    await expect(caption).toBeInViewport();
+  });
 });
 
 test('"Join Us" in a browser opens the QQ invite page in a new tab', async ({ openApp, fake }) => {
