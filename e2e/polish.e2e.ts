@@ -211,6 +211,18 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     expect(button.width).toBeCloseTo(fields.width, 0);
   });
 
+  test('a filter sheet keeps its choices and buttons together, centred', async ({ openApp }) => {
+    const page = await openApp();
+    await expect(firstSeasonCard(page)).toBeVisible();
+    await page.getByText('Genres', { exact: true }).click();
+    const sheet = page.getByTestId('select-sheet');
+    const first = (await sheet.getByText('Action', { exact: true }).boundingBox())!;
+    const ok = (await sheet.getByText('OK', { exact: true }).boundingBox())!;
+    // 640 wide at most, centred in the 1280 window.
+    expect(first.x).toBeGreaterThanOrEqual(320);
+    expect(ok.x + ok.width).toBeLessThanOrEqual(960);
+  });
+
   test('the Me list keeps the same centred width', async ({ openApp }) => {
     const page = await openApp();
     await tab(page, 'Me').click();

@@ -12,7 +12,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../extensions/build_context_extension';
-import { showOverlay, type OverlayHandle } from '../widgets/overlay';
+import { showOverlay, useSheetSides, type OverlayHandle } from '../widgets/overlay';
 
 /** Closes the dialog it was made for; meant to be used once, when the covered work is done. */
 export class Pop {
@@ -32,6 +32,7 @@ function SheetFrame({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const sides = useSheetSides();
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -40,7 +41,7 @@ function SheetFrame({
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onPress={onClose}
       />
-      <View style={styles.sheetDock}>
+      <View style={[styles.sheetDock, sides]}>
         <SafeAreaView edges={['left', 'right', 'bottom']}>{children}</SafeAreaView>
       </View>
     </View>

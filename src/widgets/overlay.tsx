@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { ScreenErrorBoundary } from './error_panel';
 
@@ -29,6 +29,16 @@ interface Entry {
   render: (close: () => void) => ReactNode;
   options: OverlayOptions;
   handle: OverlayHandle;
+}
+
+// A sheet across a whole desktop window puts its buttons a window's width from its choices.
+const SHEET_MAX_WIDTH = 640;
+
+/** A bottom sheet's left and right ends: the window's edges, or centred at most 640 wide. */
+export function useSheetSides(): { left: number; right: number } {
+  const { width } = useWindowDimensions();
+  const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
+  return { left: side, right: side };
 }
 
 let nextId = 1;

@@ -20,7 +20,7 @@ import {
   useScrollToTopOn,
   useTabPaging,
 } from '../../widgets/common_widget';
-import { showOverlay } from '../../widgets/overlay';
+import { showOverlay, useSheetSides } from '../../widgets/overlay';
 import { RefreshWrapper } from '../../widgets/refresh';
 import { VideoCardList } from '../../widgets/video_card';
 import { MainStack } from '../main_stack';
@@ -366,6 +366,7 @@ function SelectSheet({
   onConfirm: (selection: string[]) => void;
 }) {
   const { colorScheme } = useAppTheme();
+  const sides = useSheetSides();
   const { height: screen } = useWindowDimensions();
   const [selection, setSelection] = useState<string[]>([...initial]);
   const [{ height, pan }] = useState(() => {
@@ -387,7 +388,9 @@ function SelectSheet({
   return (
     <View style={StyleSheet.absoluteFill} testID="select-sheet">
       <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="dismiss" />
-      <Animated.View style={[styles.sheet, { height, backgroundColor: colorScheme.surface }]}>
+      <Animated.View
+        style={[styles.sheet, sides, { height, backgroundColor: colorScheme.surface }]}
+      >
         <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
           <View style={[styles.handle, { backgroundColor: colorScheme.outline }]} />
           <Text style={[styles.sheetTitle, { color: colorScheme.onSurface }]}>Select</Text>
@@ -441,11 +444,12 @@ function StatusSheet({
   onDismiss: () => void;
 }) {
   const { colorScheme } = useAppTheme();
+  const sides = useSheetSides();
   const [status, setStatus] = useState(initial);
   return (
     <View style={StyleSheet.absoluteFill} testID="status-sheet">
       <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="dismiss" />
-      <View style={[styles.statusPanel, { backgroundColor: colorScheme.surface }]}>
+      <View style={[styles.statusPanel, sides, { backgroundColor: colorScheme.surface }]}>
         <View style={styles.wrap}>
           {STATUSES.map((value) => (
             <ChoiceChip
@@ -476,12 +480,13 @@ function SeasonSheet({
   onConfirm: (choice: SeasonChoice) => void;
 }) {
   const { colorScheme } = useAppTheme();
+  const sides = useSheetSides();
   const [choice, setChoice] = useState<SeasonChoice>(initial);
   const [years] = useState(() => seasonYears());
   return (
     <View style={StyleSheet.absoluteFill} testID="season-sheet">
       <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="dismiss" />
-      <View style={[styles.statusPanel, { backgroundColor: colorScheme.surface }]}>
+      <View style={[styles.statusPanel, sides, { backgroundColor: colorScheme.surface }]}>
         <Text style={[styles.sheetTitle, styles.seasonTitle, { color: colorScheme.onSurface }]}>
           {seasonLabel(choice)}
         </Text>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
-import { showOverlay, type OverlayHandle } from '../../widgets/overlay';
+import { showOverlay, useSheetSides, type OverlayHandle } from '../../widgets/overlay';
 import { usePlayerLayout } from './player_layout';
 
 /**
@@ -27,6 +27,7 @@ function SheetFrame({
   const { width, height } = useWindowDimensions();
   const { layout, insets, barHeight } = usePlayerLayout(false);
   const { colorScheme } = useAppTheme();
+  const sides = useSheetSides();
   // Where the screen has its details in a column, the sheet takes that column's place.
   const frame =
     layout.kind === 'side'
@@ -34,7 +35,7 @@ function SheetFrame({
           styles.sideSheet,
           { top: barHeight, width: layout.sideWidth + insets.right, paddingRight: insets.right },
         ]
-      : [styles.sheet, { height: sheetHeight(width, height) }];
+      : [styles.sheet, sides, { height: sheetHeight(width, height) }];
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={close} />
