@@ -211,6 +211,17 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     expect(button.width).toBeCloseTo(fields.width, 0);
   });
 
+  test('a dialog keeps its words and buttons together, centred', async ({ openApp, fake }) => {
+    await fake.setUpdate({ versionName: '9.0.0', versionCode: 1 });
+    const page = await openApp();
+    const dialog = page.getByTestId('update-dialog');
+    const title = (await dialog.getByText('New', { exact: true }).boundingBox())!;
+    const update = (await dialog.getByRole('button', { name: 'Update' }).boundingBox())!;
+    // 560 wide at most, centred in the 1280 window.
+    expect(title.x).toBeGreaterThanOrEqual(360);
+    expect(update.x + update.width).toBeLessThanOrEqual(920);
+  });
+
   test('a filter sheet keeps its choices and buttons together, centred', async ({ openApp }) => {
     const page = await openApp();
     await expect(firstSeasonCard(page)).toBeVisible();

@@ -6,6 +6,7 @@ import { checkAppUpdateApi } from '../api/post';
 import { Config } from '../config';
 import { getPackageInfo, type PackageInfo } from '../platform/package_info';
 import { handleOverlayBack, showOverlay } from '../widgets/overlay';
+import { AppDialog } from '../widgets/simple_dialog';
 import { showToast } from '../widgets/toast';
 import { errorText } from './log';
 import { openChromeSafariBrowser } from './utils';
@@ -89,7 +90,7 @@ function UpdateDialog() {
     testID: 'update-dialog',
   };
   return createElement(
-    Dialog,
+    AppDialog,
     props as DialogProps,
     createElement(Dialog.Title, null, 'New'),
     createElement(

@@ -1,8 +1,23 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showOverlay, type OverlayHandle } from './overlay';
+
+// Paper keeps a dialog 26 from each side (or the safe area's inset) and no narrower: across a
+// desktop window its buttons end up a window's width from its words.
+const PAPER_DIALOG_MARGIN = 26;
+const DIALOG_MAX_WIDTH = 560;
+
+/** Paper's dialog, drawn as Paper draws it on a phone, and at most 560 wide, centred, elsewhere. */
+export function AppDialog(props: ComponentProps<typeof Dialog>) {
+  const { width } = useWindowDimensions();
+  const { left, right } = useSafeAreaInsets();
+  const room = Math.max(0, width - 2 * Math.max(left, right, PAPER_DIALOG_MARGIN));
+  const size = { alignSelf: 'center', width: Math.min(DIALOG_MAX_WIDTH, room) } as const;
+  return <Dialog {...props} style={[size, props.style]} />;
+}
 
 export interface DialogOption {
   label: string;
@@ -14,7 +29,7 @@ export interface DialogOption {
 /** A list of choices; a tap outside closes it, a choice decides itself whether it closes. */
 export function showSimpleDialog(options: DialogOption[], title?: string): OverlayHandle {
   return showOverlay((close) => (
-    <Dialog visible onDismiss={close} testID="simple-dialog">
+    <AppDialog visible onDismiss={close} testID="simple-dialog">
       {title ? <Dialog.Title>{title}</Dialog.Title> : null}
       <Dialog.Content style={styles.list}>
         {options.map((option) => (
@@ -28,7 +43,7 @@ export function showSimpleDialog(options: DialogOption[], title?: string): Overl
           />
         ))}
       </Dialog.Content>
-    </Dialog>
+    </AppDialog>
   ));
 }
 
@@ -39,7 +54,7 @@ export function showConfirmDialog(
   answers: { label: string; onPress?: () => void }[],
 ): OverlayHandle {
   return showOverlay((close) => (
-    <Dialog visible onDismiss={close} testID="confirm-dialog">
+    <AppDialog visible onDismiss={close} testID="confirm-dialog">
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
@@ -57,7 +72,7 @@ export function showConfirmDialog(
           </Button>
         ))}
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   ));
 }
 
