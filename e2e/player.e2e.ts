@@ -374,6 +374,52 @@ test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) =
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
+test.describe('the controls stay up while they are in use', () => {
+  test('a slow drag of the progress bar keeps them, shows the time aimed at, and seeks on release', async ({
+    openApp,
+    fake,
+  }) => {
+    const { page } = await playRelease(openApp, fake);
+    await showControls(page);
+    const box = (await page.getByTestId('player-progress').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.25, y);
+    await page.mouse.down();
+    // Longer than the controls' 3 s, still playing.
+    for (let step = 1; step <= 8; step++) {
+      await page.mouse.move(box.x + box.width * (0.25 + step * 0.0625), y);
+      await page.waitForTimeout(500);
+    }
+    await expect(page.getByTestId('player-controls')).toBeVisible();
+    const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+    // The second under the finger, give or take one for the pixel it lands on.
+    const aimed = Math.floor(duration * 0.75);
+    const near = [aimed - 1, aimed, aimed + 1].map((t) => `0:${String(t).padStart(2, '0')}`);
+    await expect(page.getByTestId('player-scrub-time')).toHaveText(
+      new RegExp(`^(${near.join('|')})$`),
+    );
+    await page.mouse.up();
+    await expect(page.getByTestId('player-scrub-time')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate((d) => document.querySelector('video')!.currentTime / d, duration))
+      .toBeGreaterThan(0.7);
+  });
+
+  test('an open menu keeps them until it closes; then they hide as before', async ({
+    openApp,
+    fake,
+  }) => {
+    const { page } = await playRelease(openApp, fake);
+    await showControls(page);
+    await page.getByTestId('player-speed').click();
+    await page.waitForTimeout(4000);
+    await expect(page.getByTestId('player-speeds')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player-speeds')).toHaveCount(0);
+    await expect(page.getByTestId('player-controls')).toBeHidden({ timeout: 5000 });
+  });
+});
+
 test('a double tap on the right third skips 10 s on, on the left third 10 s back, with a cue', async ({
   openApp,
   fake,

@@ -141,8 +141,19 @@ function ErrorView({
   );
 }
 
-/** The progress bar: tap or drag anywhere on it to seek; the handle follows the finger. */
-function ProgressBar({ player, state }: { player: VideoPlayer; state: VideoState }) {
+/**
+ * The progress bar: tap or drag anywhere on it to seek; the handle follows the finger, with
+ * the time it points at above it. `onScrub` reports when a drag starts and ends.
+ */
+function ProgressBar({
+  player,
+  state,
+  onScrub,
+}: {
+  player: VideoPlayer;
+  state: VideoState;
+  onScrub: (scrubbing: boolean) => void;
+}) {
   const { primaryColor } = useAppTheme();
   const width = useRef(0);
   const origin = useRef(0);
@@ -166,13 +177,18 @@ function ProgressBar({ player, state }: { player: VideoPlayer; state: VideoState
         // The children take no touches, so locationX is always within the bar.
         origin.current = e.nativeEvent.pageX - e.nativeEvent.locationX;
         setDragging(timeAt(e.nativeEvent.pageX));
+        onScrub(true);
       }}
       onResponderMove={(e: GestureResponderEvent) => setDragging(timeAt(e.nativeEvent.pageX))}
       onResponderRelease={(e: GestureResponderEvent) => {
         player.seekTo(timeAt(e.nativeEvent.pageX));
         setDragging(null);
+        onScrub(false);
       }}
-      onResponderTerminate={() => setDragging(null)}
+      onResponderTerminate={() => {
+        setDragging(null);
+        onScrub(false);
+      }}
       testID="player-progress"
     >
       <View style={styles.progressTrack} pointerEvents="none">
@@ -190,6 +206,15 @@ function ProgressBar({ player, state }: { player: VideoPlayer; state: VideoState
         style={[styles.handle, { left: share(shown) as never, backgroundColor: primaryColor }]}
         testID="player-progress-handle"
       />
+      {dragging !== null ? (
+        <View
+          pointerEvents="none"
+          style={[styles.scrubTime, { left: share(dragging) as never }]}
+          testID="player-scrub-time"
+        >
+          <Text style={styles.scrubText}>{formatTime(dragging)}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -337,6 +362,7 @@ export function PlayerView(props: PlayerViewProps) {
   const { player, state, backdrop } = props;
   const [controlsShown, setControlsShown] = useState(true);
   const [menu, setMenu] = useState<OpenMenu>(null);
+  const menuOpen = useRef(false);
   // The last double-tap skip, shown on its side of the picture. Each skip is a new object, so a
   // second one restarts the cue's time even when it goes the same way.
   const [skipCue, setSkipCue] = useState<{ seconds: number } | null>(null);
@@ -364,19 +390,24 @@ export function PlayerView(props: PlayerViewProps) {
     };
   }, [player]);
 
+  // The controls stay while a finger drags the progress bar or a menu is open: hiding them would
+  // drop the drag, or close the menu under the eyes reading it.
+  const scrubbing = useRef(false);
   const scheduleHide = () => {
     clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
+      if (scrubbing.current || menuOpen.current) return;
       setControlsShown(false);
-      setMenu(null);
     }, CONTROLS_HIDE_MS);
   };
 
-  // Playback starting hides the controls (after the same delay as a tap).
+  // Playback starting hides the controls (after the same delay as a tap), and so does a menu
+  // closing however it closes.
   useEffect(() => {
-    if (state.playing) scheduleHide();
+    menuOpen.current = menu !== null;
+    if (state.playing && menu === null) scheduleHide();
     return () => clearTimeout(hideTimer.current);
-  }, [state.playing]);
+  }, [state.playing, menu]);
 
   useEffect(() => {
     if (!skipCue) return;
@@ -398,6 +429,10 @@ export function PlayerView(props: PlayerViewProps) {
   const showControls = () => {
     setControlsShown(true);
     if (state.playing) scheduleHide();
+  };
+  const onScrub = (active: boolean) => {
+    scrubbing.current = active;
+    if (!active) showControls();
   };
   const touched = (action: () => void) => () => {
     action();
@@ -547,7 +582,7 @@ export function PlayerView(props: PlayerViewProps) {
             <Text style={styles.time} testID="player-position">
               {formatTime(state.position)}
             </Text>
-            <ProgressBar player={player} state={state} />
+            <ProgressBar player={player} state={state} onScrub={onScrub} />
             <Text style={styles.time} testID="player-duration">
               {formatTime(state.duration)}
             </Text>
@@ -737,6 +772,17 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: 4, justifyContent: 'center', alignItems: 'center' },
   time: { color: '#fff', fontSize: 12, marginHorizontal: 4 },
   progressHit: { flex: 1, height: 28, justifyContent: 'center', marginHorizontal: 6 },
+  // Centred over the handle; wide enough for "1:23:45".
+  scrubTime: { position: 'absolute', bottom: 28, width: 64, marginLeft: -32, alignItems: 'center' },
+  scrubText: {
+    color: '#fff',
+    fontSize: 12,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
   progressTrack: { height: 3, backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 2 },
   progressBuffered: {
     position: 'absolute',
