@@ -234,8 +234,11 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     expect(ok.x + ok.width).toBeLessThanOrEqual(960);
   });
 
-  test('the Me list keeps the same centred width', async ({ openApp }) => {
-    const page = await openApp();
+  test('the Me list and Continue Watching keep the same centred width', async ({ openApp }) => {
+    // Watching a title gives Continue Watching a row.
+    const page = await openApp('/player?id=150297');
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3);
+    await page.goBack();
     await tab(page, 'Me').click();
     const first = (await page.getByTestId('title-language-english').boundingBox())!;
     const last = (await page.getByTestId('title-language-native').boundingBox())!;
@@ -244,6 +247,11 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     expect((first.x + last.x + last.width) / 2).toBeCloseTo(640, 0);
     expect(gallery.width).toBeLessThanOrEqual(560);
     expect(gallery.x + gallery.width / 2).toBeCloseTo(640, 0);
+
+    await page.getByText('Continu Watching', { exact: true }).click();
+    const row = (await page.getByTestId('continue-entry').boundingBox())!;
+    expect(row.width).toBeLessThanOrEqual(560);
+    expect(row.x + row.width / 2).toBeCloseTo(640, 0);
   });
 
   test('the gallery adds columns rather than widening its two', async ({ openApp }) => {
