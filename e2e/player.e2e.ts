@@ -374,6 +374,38 @@ test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) =
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
+test('with a mouse the controls follow it: up on a move, gone when it rests or leaves', async ({
+  openApp,
+  fake,
+}) => {
+  const { page } = await playRelease(openApp, fake);
+  const controls = page.getByTestId('player-controls');
+  const area = (await page.getByTestId('player-touch').boundingBox())!;
+  const [x, y] = [area.x + area.width / 2, area.y + area.height / 3];
+  const cursor = () =>
+    page.evaluate(
+      ([px, py]) => getComputedStyle(document.elementFromPoint(px, py)!).cursor,
+      [x, y],
+    );
+  await page.mouse.move(x, y);
+  await expect(controls).toBeVisible();
+  // At rest it goes after the usual delay, and the cursor with it.
+  await expect(controls).toBeHidden({ timeout: 5000 });
+  expect(await cursor()).toBe('none');
+
+  await page.mouse.move(x + 20, y);
+  await expect(controls).toBeVisible();
+  expect(await cursor()).not.toBe('none');
+  // A click on the picture does not put them away, as a tap would.
+  await page.mouse.click(x + 20, y);
+  await page.waitForTimeout(500);
+  await expect(controls).toBeVisible();
+
+  // Leaving the picture puts them away at once.
+  await page.mouse.move(x, area.y + area.height + 60);
+  await expect(controls).toBeHidden({ timeout: 1000 });
+});
+
 test.describe('the controls stay up while they are in use', () => {
   test('a slow drag of the progress bar keeps them, shows the time aimed at, and seeks on release', async ({
     openApp,

@@ -210,12 +210,12 @@ export function createVideoPlayer(url: string, options: VideoOptions): VideoPlay
 }
 
 /** The picture of a player, with the app's controls drawn over it. */
-export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
+export function VideoSurface({ player, style, children, ...pointer }: VideoSurfaceProps) {
   const native = player as NativeVideoPlayer;
   const attach = useCallback((view: VideoView | null) => native.attachView(view), [native]);
   return createElement(
     View,
-    { style: [styles.surface, style] },
+    { style: [styles.surface, style], ...pointer },
     createElement(VideoView, {
       ref: attach,
       player: native.player,

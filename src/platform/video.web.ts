@@ -324,10 +324,10 @@ export function createVideoPlayer(url: string, options: VideoOptions): VideoPlay
 }
 
 /** The picture of a player, with the app's controls drawn over it (and with it in full screen). */
-export function VideoSurface({ player, style, children }: VideoSurfaceProps) {
+export function VideoSurface({ player, style, children, ...pointer }: VideoSurfaceProps) {
   const web = player as WebVideoPlayer;
   const attach = useCallback((node: View | null) => web.attachSurface(node), [web]);
-  return createElement(View, { ref: attach, style: [styles.surface, style] }, children);
+  return createElement(View, { ref: attach, style: [styles.surface, style], ...pointer }, children);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 
 import { captionAt, type Caption } from '../utils/captions';
 
@@ -66,7 +66,10 @@ export interface VideoPlayer {
   release(): Promise<void>;
 }
 
-export interface VideoSurfaceProps {
+export interface VideoSurfaceProps extends Pick<
+  ViewProps,
+  'onPointerDown' | 'onPointerMove' | 'onPointerLeave'
+> {
   player: VideoPlayer;
   style?: StyleProp<ViewStyle>;
   /** Drawn over the picture (and with it in full screen): the app's own controls. */

@@ -11,6 +11,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type PointerEvent,
 } from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
@@ -371,6 +372,9 @@ export function PlayerView(props: PlayerViewProps) {
   // The skips made one after the other in the same direction, for the cue's total.
   const skipRun = useRef<{ total: number; at: number } | null>(null);
   const width = useRef(0);
+  // What the last pointer over the picture was: a mouse, a finger or a pen.
+  const pointer = useRef('touch');
+  const [usingMouse, setUsingMouse] = useState(false);
   const [captionSize, setCaptionSize] = useState(CAPTION_MIN);
   const onAreaLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
@@ -484,6 +488,22 @@ export function PlayerView(props: PlayerViewProps) {
   const toggleMenu = (which: OpenMenu) =>
     touched(() => setMenu((m) => (m === which ? null : which)));
 
+  // With a mouse the controls follow it, as in desktop players: moving it over the picture brings
+  // them up until it rests or leaves, and a click on the picture does not put them away.
+  const notePointer = (e: PointerEvent) => {
+    pointer.current = e.nativeEvent.pointerType;
+    if ((pointer.current === 'mouse') !== usingMouse) setUsingMouse(!usingMouse);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    notePointer(e);
+    if (pointer.current === 'mouse') showControls();
+  };
+  const onPointerLeave = (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType !== 'mouse' || !player.state.playing) return;
+    if (scrubbing.current || menuOpen.current) return;
+    clearTimeout(hideTimer.current);
+    setControlsShown(false);
+  };
   const onTap = (e: GestureResponderEvent) => {
     const now = Date.now();
     const seconds = skipFor(tapX(e), width.current);
@@ -496,19 +516,31 @@ export function PlayerView(props: PlayerViewProps) {
       return;
     }
     lastTap.current = now;
-    if (controlsShown) {
+    if (controlsShown && pointer.current !== 'mouse') {
       setControlsShown(false);
       setMenu(null);
-    } else showControls();
+    } else {
+      if (pointer.current === 'mouse') setMenu(null);
+      showControls();
+    }
   };
+
+  // Nor does the cursor stay over a playing picture once the controls have gone.
+  const cursorHidden = !controlsShown && state.playing && usingMouse;
 
   const waiting = state.waiting || state.status === 'loading';
   const hasSubtitles = props.subtitles.length > 0;
 
   return (
-    <VideoSurface player={player} style={styles.fill}>
+    <VideoSurface
+      player={player}
+      style={styles.fill}
+      onPointerDown={notePointer}
+      onPointerMove={onPointerMove}
+      onPointerLeave={onPointerLeave}
+    >
       <Pressable
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, cursorHidden && styles.noCursor]}
         onPress={onTap}
         onLayout={onAreaLayout}
         testID="player-touch"
@@ -761,6 +793,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   skipText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  noCursor: { cursor: 'none' } as object,
   caption: { color: '#fff', textAlign: 'center', ...PICTURE_TEXT_SHADOW },
   bar: {
     flexDirection: 'row',
