@@ -520,6 +520,37 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
   await expect.poll(video).toEqual({ paused: false, muted: true });
 });
 
+test('the up and down arrows step the volume by tenths; up also brings the sound back', async ({
+  openApp,
+  fake,
+}) => {
+  const { page } = await playRelease(openApp, fake);
+  const sound = () =>
+    page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      return { volume: v.volume, muted: v.muted };
+    });
+  const cue = page.getByTestId('player-volume-cue');
+  await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  // Two before the player reports the first: both count.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(sound).toEqual({ volume: 0.8, muted: false });
+  await expect(cue).toHaveText(/80 %/);
+  // The page behind does not scroll with the arrows.
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+  await page.keyboard.press('m');
+  await expect.poll(sound).toEqual({ volume: 0.8, muted: true });
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(sound).toEqual({ volume: 0.9, muted: false });
+  await expect(cue).toHaveText(/90 %/);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(sound).toEqual({ volume: 1, muted: false });
+  await expect(cue).toHaveText(/100 %/);
+});
+
 test('a tap on the same side right after a double tap skips again, and the cue adds up', async ({
   openApp,
   fake,

@@ -99,6 +99,7 @@ class NativeVideoPlayer implements VideoPlayer {
       p.addListener('sourceLoad', ({ duration }) => h.update({ duration })),
       p.addListener('playbackRateChange', ({ playbackRate }) => h.update({ rate: playbackRate })),
       p.addListener('mutedChange', ({ muted }) => h.update({ muted })),
+      p.addListener('volumeChange', ({ volume }) => h.update({ volume })),
       p.addListener('playToEnd', () => h.update({ playing: false, ended: true })),
     );
     // Background playback is off: pause on leaving the app, resume on return if it played.
@@ -138,6 +139,13 @@ class NativeVideoPlayer implements VideoPlayer {
 
   setMuted(muted: boolean): void {
     if (!this.released) this.player.muted = muted;
+  }
+
+  setVolume(volume: number): void {
+    if (this.released) return;
+    this.player.volume = volume;
+    // At once, as a seek does: a second step before the player's event builds on this one.
+    this.holder.update({ volume });
   }
 
   async enterFullscreen(): Promise<void> {

@@ -175,7 +175,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.on(v, 'seeking', () => h.update({ ended: false }));
     this.on(v, 'ended', () => h.update({ playing: false, waiting: false, ended: true }));
     this.on(v, 'ratechange', () => h.update({ rate: v.playbackRate }));
-    this.on(v, 'volumechange', () => h.update({ muted: v.muted }));
+    this.on(v, 'volumechange', () => h.update({ muted: v.muted, volume: v.volume }));
     this.on(v, 'error', () => h.fail(v.error?.message || `Media error ${v.error?.code ?? ''}`));
     this.on(document, 'fullscreenchange', () =>
       h.update({ fullscreen: !!this.container && document.fullscreenElement === this.container }),
@@ -261,6 +261,13 @@ class WebVideoPlayer implements VideoPlayer {
 
   setMuted(muted: boolean): void {
     if (!this.released) this.video.muted = muted;
+  }
+
+  setVolume(volume: number): void {
+    if (this.released) return;
+    this.video.volume = volume;
+    // At once, as a seek does: a second step before the player's event builds on this one.
+    this.holder.update({ volume });
   }
 
   /** Puts the <video> into the view drawn for it (react-native-web renders a DOM element). */

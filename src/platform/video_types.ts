@@ -18,6 +18,8 @@ export interface VideoState {
   buffered: number;
   rate: number;
   muted: boolean;
+  /** 0 to 1, whether muted or not. */
+  volume: number;
   fullscreen: boolean;
   /** Playback waits for data (buffering). */
   waiting: boolean;
@@ -54,6 +56,8 @@ export interface VideoPlayer {
   seekTo(seconds: number): void;
   setRate(rate: number): void;
   setMuted(muted: boolean): void;
+  /** 0 to 1; leaves muting as it is. */
+  setVolume(volume: number): void;
   enterFullscreen(): Promise<void>;
   exitFullscreen(): Promise<void>;
   /** Replaces the captions shown (another subtitle language, or none). */
@@ -84,6 +88,7 @@ export const INITIAL_VIDEO_STATE: VideoState = {
   buffered: 0,
   rate: 1,
   muted: false,
+  volume: 1,
   fullscreen: false,
   waiting: false,
   ended: false,

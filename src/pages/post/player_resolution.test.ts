@@ -116,6 +116,7 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       buffered: 0,
       rate: 1,
       muted: false,
+      volume: 1,
       fullscreen: false,
       waiting: false,
       ended: false,
@@ -147,6 +148,7 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       startPictureInPicture: async () => {},
       setRate() {},
       setMuted() {},
+      setVolume() {},
       enterFullscreen: async () => {},
       exitFullscreen: async () => {},
       addListener: (listener) => {

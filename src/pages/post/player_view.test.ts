@@ -1,4 +1,10 @@
-import { captionFontSize, shortError, skipFor, tileBorderColor } from './player_view';
+import {
+  captionFontSize,
+  shortError,
+  skipFor,
+  steppedVolume,
+  tileBorderColor,
+} from './player_view';
 
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
@@ -21,6 +27,18 @@ describe('player view helpers', () => {
     ['a 4K monitor, full screen', 3840, 2160, 48],
   ])('sizes captions on %s (%p × %p) at %p px', (_, width, height, size) => {
     expect(captionFontSize(width, height)).toBe(size);
+  });
+
+  it.each([
+    [0.5, true, 0.6],
+    [0.95, true, 1],
+    [1, true, 1],
+    // Whole tenths, though 0.4 - 0.1 is 0.30000000000000004 in floating point.
+    [0.4, false, 0.3],
+    [0.05, false, 0],
+    [0, false, 0],
+  ])('steps the volume from %p (up: %p) to %p', (volume, up, next) => {
+    expect(steppedVolume(volume, up)).toBe(next);
   });
 
   it('keeps short errors whole and cuts long ones at a word', () => {

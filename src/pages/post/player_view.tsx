@@ -338,7 +338,7 @@ function continuesRun(run: { total: number; at: number }, seconds: number, now: 
   return Math.sign(run.total) === Math.sign(seconds) && now - run.at < SKIP_CUE_MS;
 }
 
-type KeyAction = 'play' | 'back' | 'on' | 'mute' | 'fullscreen';
+type KeyAction = 'play' | 'back' | 'on' | 'mute' | 'louder' | 'quieter' | 'fullscreen';
 
 /** A browser's keys for the player, the ones that other web players use. */
 const PLAYER_KEYS: Partial<Record<string, KeyAction>> = {
@@ -349,8 +349,18 @@ const PLAYER_KEYS: Partial<Record<string, KeyAction>> = {
   ArrowRight: 'on',
   l: 'on',
   m: 'mute',
+  ArrowUp: 'louder',
+  ArrowDown: 'quieter',
   f: 'fullscreen',
 };
+
+const VOLUME_STEP = 0.1;
+
+/** The volume one step up or down from `volume`: whole tenths from 0 to 1. */
+export function steppedVolume(volume: number, up: boolean): number {
+  const next = Math.round((volume + (up ? VOLUME_STEP : -VOLUME_STEP)) * 10) / 10;
+  return Math.min(1, Math.max(0, next));
+}
 
 /**
  * The player view: the picture with the app's own controls and caption line (both inside the
@@ -367,6 +377,8 @@ export function PlayerView(props: PlayerViewProps) {
   // The last double-tap skip, shown on its side of the picture. Each skip is a new object, so a
   // second one restarts the cue's time even when it goes the same way.
   const [skipCue, setSkipCue] = useState<{ seconds: number } | null>(null);
+  // The volume just set by a key, shown at the top of the picture for a moment.
+  const [volumeCue, setVolumeCue] = useState<{ volume: number; muted: boolean } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef(0);
   // The skips made one after the other in the same direction, for the cue's total.
@@ -419,6 +431,12 @@ export function PlayerView(props: PlayerViewProps) {
     return () => clearTimeout(timer);
   }, [skipCue]);
 
+  useEffect(() => {
+    if (!volumeCue) return;
+    const timer = setTimeout(() => setVolumeCue(null), SKIP_CUE_MS);
+    return () => clearTimeout(timer);
+  }, [volumeCue]);
+
   // A sheet opened over the player closes its menu.
   const overlays = useOpenOverlayCount();
   const [seenOverlays, setSeenOverlays] = useState(overlays);
@@ -457,6 +475,14 @@ export function PlayerView(props: PlayerViewProps) {
   // The player's own state, fresher than the last render's.
   const togglePlay = () => (player.state.playing ? player.pause() : player.play());
   const toggleMute = () => player.setMuted(!player.state.muted);
+  // A step up also brings the sound back, as in other web players.
+  const stepVolume = (up: boolean) => {
+    const { volume, muted } = player.state;
+    const next = steppedVolume(volume, up);
+    player.setVolume(next);
+    if (up && muted) player.setMuted(false);
+    setVolumeCue({ volume: next, muted: muted && !up });
+  };
   const toggleFullscreen = () =>
     void (state.fullscreen ? player.exitFullscreen() : player.enterFullscreen()).catch(
       () => undefined,
@@ -471,6 +497,7 @@ export function PlayerView(props: PlayerViewProps) {
     else if (action === 'back') skip(-SKIP_SECONDS);
     else if (action === 'on') skip(SKIP_SECONDS);
     else if (action === 'mute') touched(toggleMute)();
+    else if (action === 'louder' || action === 'quieter') stepVolume(action === 'louder');
     else if (action === 'fullscreen') touched(toggleFullscreen)();
     return action !== undefined;
   });
@@ -569,6 +596,18 @@ export function PlayerView(props: PlayerViewProps) {
             <Text style={styles.skipText}>
               {`${skipCue.seconds < 0 ? '−' : '+'}${Math.abs(skipCue.seconds)} s`}
             </Text>
+          </View>
+        </View>
+      ) : null}
+      {volumeCue ? (
+        <View style={styles.volumeSide} pointerEvents="none">
+          <View style={styles.skipCue} testID="player-volume-cue">
+            <MaterialIcons
+              name={volumeCue.muted || volumeCue.volume === 0 ? 'volume-off' : 'volume-up'}
+              size={24}
+              color="#fff"
+            />
+            <Text style={styles.skipText}>{`${Math.round(volumeCue.volume * 100)} %`}</Text>
           </View>
         </View>
       ) : null}
@@ -784,6 +823,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   skipStart: { left: 0 },
+  volumeSide: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   skipEnd: { right: 0 },
   skipCue: {
     alignItems: 'center',

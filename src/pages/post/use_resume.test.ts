@@ -84,6 +84,7 @@ function streamPlayer(url: string, fails: boolean) {
     },
     setRate() {},
     setMuted() {},
+    setVolume() {},
     enterFullscreen: async () => {},
     exitFullscreen: async () => {},
     setCaptions() {},
