@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showOverlay, type OverlayHandle } from './overlay';
 
-// Paper keeps a dialog 26 from each side (or the safe area's inset) and no narrower: across a
-// desktop window its buttons end up a window's width from its words.
+// Paper keeps a dialog 26 from each side (or the safe area's inset) and sets no width of its
+// own: across a desktop window its buttons end up a window's width from its words.
 const PAPER_DIALOG_MARGIN = 26;
 const DIALOG_MAX_WIDTH = 560;
 
