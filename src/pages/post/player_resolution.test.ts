@@ -146,9 +146,15 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
       },
       supportsPictureInPicture: false,
       startPictureInPicture: async () => {},
-      setRate() {},
-      setMuted() {},
-      setVolume() {},
+      setRate(rate) {
+        state.rate = rate;
+      },
+      setMuted(muted) {
+        state.muted = muted;
+      },
+      setVolume(volume) {
+        state.volume = volume;
+      },
       enterFullscreen: async () => {},
       exitFullscreen: async () => {},
       addListener: (listener) => {
@@ -732,6 +738,24 @@ ${lang} words
     await controller.idle();
     await controller.next();
     expect(controller.state.player?.url).toBe('https://cdn.example/z.m3u8');
+    controller._dispose();
+  });
+
+  it('plays the next episode, and another file, at the speed and sound the viewer left', async () => {
+    zoro();
+    const { controller, made } = await openPlayer({ id: 23, isAdult: true, slug: 'z' });
+    const playback = (player: VideoPlayer | null) => {
+      const { rate, muted, volume } = player!.state;
+      return { rate, muted, volume };
+    };
+    expect(playback(made[0])).toEqual({ rate: 1, muted: false, volume: 1 });
+    made[0].emit({ rate: 1.5, muted: true, volume: 0.4 });
+
+    await controller.next();
+    expect(playback(controller.state.player)).toEqual({ rate: 1.5, muted: true, volume: 0.4 });
+    (controller.state.player as MadePlayer).emit({ muted: false });
+    await controller.selectFile('backup');
+    expect(playback(controller.state.player)).toEqual({ rate: 1.5, muted: false, volume: 0.4 });
     controller._dispose();
   });
 });

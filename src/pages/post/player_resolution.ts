@@ -175,6 +175,16 @@ export function chooseFile(files: readonly StreamFile[], preferred: string): Str
  * Whether the tile pictures may load: the stream failed, or it plays and has moved on from its
  * start. Asked to play is not enough: the first frame still waits for its segments then.
  */
+/** Sets what differs of `playback` on a player, before it starts. */
+function carryPlayback(
+  player: VideoPlayer,
+  playback: Pick<VideoState, 'rate' | 'muted' | 'volume'>,
+) {
+  if (player.state.rate !== playback.rate) player.setRate(playback.rate);
+  if (player.state.muted !== playback.muted) player.setMuted(playback.muted);
+  if (player.state.volume !== playback.volume) player.setVolume(playback.volume);
+}
+
 function picturesMayLoad(video: VideoState): boolean {
   return video.status === 'error' || (video.playing && video.position > 0);
 }
@@ -215,6 +225,9 @@ export class PlayerController {
   private disposed = false;
   private scrollRequest?: ScrollRequest;
   private picturesTimer?: ReturnType<typeof setTimeout>;
+  // The speed and sound of the last player released: the next episode, or another file of this
+  // one, plays as the viewer left them rather than at 1× and full volume.
+  private playback: Pick<VideoState, 'rate' | 'muted' | 'volume'> | null = null;
 
   constructor(
     data: MediaItem,
@@ -335,6 +348,8 @@ export class PlayerController {
 
     const old = this.state.player;
     if (old) {
+      const { rate, muted, volume } = old.state;
+      this.playback = { rate, muted, volume };
       this.detachPlayer();
       this.update({ player: null, video: null });
       await old.release();
@@ -380,6 +395,7 @@ export class PlayerController {
     try {
       await player.prepare();
       if (startAt > 0) player.seekTo(startAt);
+      if (this.playback) carryPlayback(player, this.playback);
     } catch {
       // The player view shows its error view with the description.
       if (isLatest()) this.update({ loading: false });
