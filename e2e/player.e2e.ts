@@ -520,6 +520,21 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
   await expect.poll(video).toEqual({ paused: false, muted: true });
 });
 
+test('a digit key goes to that tenth of the episode', async ({ openApp, fake }) => {
+  const { page } = await playRelease(openApp, fake);
+  await page.evaluate(() => document.querySelector('video')!.pause());
+  const share = () =>
+    page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      return v.currentTime / v.duration;
+    });
+  await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  await page.keyboard.press('5');
+  await expect.poll(share).toBeCloseTo(0.5, 1);
+  await page.keyboard.press('0');
+  await expect.poll(share).toBe(0);
+});
+
 test('the up and down arrows step the volume by tenths; up also brings the sound back', async ({
   openApp,
   fake,

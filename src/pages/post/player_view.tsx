@@ -492,6 +492,12 @@ export function PlayerView(props: PlayerViewProps) {
   useShortcutKeys(state.status !== 'error', (key) => {
     // A screen opened over the player keeps its keys.
     if (navigation && !navigation.isFocused()) return false;
+    // The digits go to that tenth of the episode: 0 to its start, 5 to its middle.
+    if (/^[0-9]$/.test(key)) {
+      const { duration } = player.state;
+      if (duration > 0) touched(() => player.seekTo((duration * Number(key)) / 10))();
+      return true;
+    }
     const action = PLAYER_KEYS[key];
     if (action === 'play') touched(togglePlay)();
     else if (action === 'back') skip(-SKIP_SECONDS);
