@@ -440,7 +440,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
             <View style={styles.flex} />
             <Pressable
               onPress={cast}
-              accessibilityRole="text"
+              accessibilityRole="button"
               accessibilityLabel="Cast"
               style={styles.cast}
               testID="cast-button"
