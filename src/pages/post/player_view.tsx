@@ -362,6 +362,17 @@ export function steppedVolume(volume: number, up: boolean): number {
   return Math.min(1, Math.max(0, next));
 }
 
+/** A cue shown for a moment: `show` puts one up (each call restarts its time), then it goes. */
+function useCue<T extends object>(): [T | null, (cue: T) => void] {
+  const [cue, show] = useState<T | null>(null);
+  useEffect(() => {
+    if (!cue) return;
+    const timer = setTimeout(() => show(null), SKIP_CUE_MS);
+    return () => clearTimeout(timer);
+  }, [cue]);
+  return [cue, show];
+}
+
 /**
  * The player view: the picture with the app's own controls and caption line (both inside the
  * surface, so they go to full screen with it), hidden 3 s after playback starts and brought
@@ -373,12 +384,11 @@ export function PlayerView(props: PlayerViewProps) {
   const { player, state, backdrop } = props;
   const [controlsShown, setControlsShown] = useState(true);
   const [menu, setMenu] = useState<OpenMenu>(null);
-  const menuOpen = useRef(false);
   // The last double-tap skip, shown on its side of the picture. Each skip is a new object, so a
   // second one restarts the cue's time even when it goes the same way.
-  const [skipCue, setSkipCue] = useState<{ seconds: number } | null>(null);
-  // The volume just set by a key, shown at the top of the picture for a moment.
-  const [volumeCue, setVolumeCue] = useState<{ volume: number; muted: boolean } | null>(null);
+  const [skipCue, setSkipCue] = useCue<{ seconds: number }>();
+  // The volume just set by a key, shown at the top of the picture.
+  const [volumeCue, setVolumeCue] = useCue<{ volume: number; muted: boolean }>();
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef(0);
   // The skips made one after the other in the same direction, for the cue's total.
@@ -409,11 +419,11 @@ export function PlayerView(props: PlayerViewProps) {
   // The controls stay while a finger drags the progress bar or a menu is open: hiding them would
   // drop the drag, or close the menu under the eyes reading it.
   const scrubbing = useRef(false);
+  const menuOpen = useRef(false);
   const scheduleHide = () => {
     clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
-      if (scrubbing.current || menuOpen.current) return;
-      setControlsShown(false);
+      if (!scrubbing.current && !menuOpen.current) setControlsShown(false);
     }, CONTROLS_HIDE_MS);
   };
 
@@ -424,18 +434,6 @@ export function PlayerView(props: PlayerViewProps) {
     if (state.playing && menu === null) scheduleHide();
     return () => clearTimeout(hideTimer.current);
   }, [state.playing, menu]);
-
-  useEffect(() => {
-    if (!skipCue) return;
-    const timer = setTimeout(() => setSkipCue(null), SKIP_CUE_MS);
-    return () => clearTimeout(timer);
-  }, [skipCue]);
-
-  useEffect(() => {
-    if (!volumeCue) return;
-    const timer = setTimeout(() => setVolumeCue(null), SKIP_CUE_MS);
-    return () => clearTimeout(timer);
-  }, [volumeCue]);
 
   // A sheet opened over the player closes its menu.
   const overlays = useOpenOverlayCount();
