@@ -56,6 +56,17 @@ async function playRelease(openApp: AppFixtures['openApp'], fake: FakeServices) 
   return { page, ...release };
 }
 
+/** How far through its episode the page's video stands, from 0 to 1. */
+const videoShare = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video')!;
+    return v.currentTime / v.duration;
+  });
+
+/** A click on the picture; it leaves the focus there, where the keys are the player's. */
+const clickPicture = (page: Page) =>
+  page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+
 async function videoTime(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 }
@@ -259,7 +270,7 @@ for (const [service, route] of ROUTES) {
 /** Brings the controls up (they hide 3 s after playback starts). */
 async function showControls(page: Page) {
   if (!(await page.getByTestId('player-controls').isVisible())) {
-    await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+    await clickPicture(page);
   }
   await expect(page.getByTestId('player-controls')).toBeVisible();
 }
@@ -358,19 +369,8 @@ test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) =
   const bar = page.getByTestId('player-progress');
   const box = (await bar.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const v = document.querySelector('video')!;
-        return v.currentTime / v.duration;
-      }),
-    )
-    .toBeGreaterThan(0.7);
-  const share = await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    return v.currentTime / v.duration;
-  });
-  expect(share).toBeLessThan(0.8);
+  await expect.poll(() => videoShare(page)).toBeGreaterThan(0.7);
+  expect(await videoShare(page)).toBeLessThan(0.8);
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
@@ -432,9 +432,7 @@ test.describe('the controls stay up while they are in use', () => {
     );
     await page.mouse.up();
     await expect(page.getByTestId('player-scrub-time')).toHaveCount(0);
-    await expect
-      .poll(() => page.evaluate((d) => document.querySelector('video')!.currentTime / d, duration))
-      .toBeGreaterThan(0.7);
+    await expect.poll(() => videoShare(page)).toBeGreaterThan(0.7);
   });
 
   test('an open menu keeps them until it closes; then they hide as before', async ({
@@ -488,8 +486,7 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
       const v = document.querySelector('video')!;
       return { paused: v.paused, muted: v.muted };
     });
-  // A click on the picture leaves the focus there, where Space is the player's.
-  await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  await clickPicture(page);
   await page.keyboard.press('Space');
   await expect.poll(video).toEqual({ paused: true, muted: false });
   const start = await videoTime(page);
@@ -523,16 +520,11 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
 test('a digit key goes to that tenth of the episode', async ({ openApp, fake }) => {
   const { page } = await playRelease(openApp, fake);
   await page.evaluate(() => document.querySelector('video')!.pause());
-  const share = () =>
-    page.evaluate(() => {
-      const v = document.querySelector('video')!;
-      return v.currentTime / v.duration;
-    });
-  await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  await clickPicture(page);
   await page.keyboard.press('5');
-  await expect.poll(share).toBeCloseTo(0.5, 1);
+  await expect.poll(() => videoShare(page)).toBeCloseTo(0.5, 1);
   await page.keyboard.press('0');
-  await expect.poll(share).toBe(0);
+  await expect.poll(() => videoShare(page)).toBe(0);
 });
 
 test('the up and down arrows step the volume by tenths; up also brings the sound back', async ({
@@ -546,7 +538,7 @@ test('the up and down arrows step the volume by tenths; up also brings the sound
       return { volume: v.volume, muted: v.muted };
     });
   const cue = page.getByTestId('player-volume-cue');
-  await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+  await clickPicture(page);
   // Two before the player reports the first: both count.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
