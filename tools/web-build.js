@@ -3,13 +3,17 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
+const { splitStartScripts } = require('./start_scripts');
+
 const root = path.resolve(__dirname, '..');
 
 /**
  * Runs `expo export --platform web` for the project at `cwd` (the app by default) into `outDir`
- * with `settings` (ZUVI_… variables) in the environment; resolves when the export is complete.
+ * with `settings` (ZUVI_… variables) in the environment, then splits its start script (see
+ * start_scripts.js); resolves when the export is complete. `sourceMaps` writes maps of every
+ * script, the split ones included.
  */
-function buildWeb(outDir, settings, { quiet = true, cwd = root } = {}) {
+function buildWeb(outDir, settings, { quiet = true, cwd = root, sourceMaps = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -21,6 +25,7 @@ function buildWeb(outDir, settings, { quiet = true, cwd = root } = {}) {
         '--output-dir',
         outDir,
         '--clear',
+        ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
         cwd,
@@ -42,11 +47,18 @@ function buildWeb(outDir, settings, { quiet = true, cwd = root } = {}) {
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      try {
+        splitStartScripts(outDir);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 'use strict';
 // Which packages fill the start bundle of a web export built with source maps
-// (`npx expo export --platform web --source-maps` with the settings of tools/web-build.js):
+// (`buildWeb(dir, settings, { sourceMaps: true })` of tools/web-build.js):
 //   node tools/bench/bundle_packages.js <export dir> [count]
 // Bytes of minified code are summed per package from the source maps of the scripts index.html
 // loads; the gzip share is that fraction of the scripts' gzip size.
@@ -8,26 +8,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...B64].map((c, i) => [c, i]));
-
-/** The numbers of one source map segment (base64 VLQ). */
-function decodeSegment(segment) {
-  const out = [];
-  let value = 0;
-  let shift = 0;
-  for (const c of segment) {
-    const digit = DIGIT.get(c);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      out.push(value & 1 ? -(value >> 1) : value >> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
+const { decodeSegment } = require('../start_scripts');
 
 /** The package a source belongs to, or the app folder for the app's own files. */
 function packageOf(source) {
