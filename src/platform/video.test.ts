@@ -105,6 +105,15 @@ describe('the device player', () => {
     expect(expo.playing).toBe(false);
   });
 
+  it('reports a new volume and mute at once, before the player says so', () => {
+    const { player } = playing();
+    player.setMuted(true);
+    player.setVolume(0.4);
+    expect(player.state).toMatchObject({ muted: true, volume: 0.4 });
+    player.setMuted(false);
+    expect(player.state.muted).toBe(false);
+  });
+
   it.each(['android', 'ios'] as const)(
     'on %s, hides the system bars in full screen and leaves it with every orientation allowed',
     async (os) => {

@@ -138,7 +138,10 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 
   setMuted(muted: boolean): void {
-    if (!this.released) this.player.muted = muted;
+    if (this.released) return;
+    this.player.muted = muted;
+    // At once, as the volume: a key pressed before the player's event reads this one.
+    this.holder.update({ muted });
   }
 
   setVolume(volume: number): void {

@@ -260,7 +260,10 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   setMuted(muted: boolean): void {
-    if (!this.released) this.video.muted = muted;
+    if (this.released) return;
+    this.video.muted = muted;
+    // At once, as the volume: a key pressed before the player's event reads this one.
+    this.holder.update({ muted });
   }
 
   setVolume(volume: number): void {
