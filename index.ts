@@ -1,4 +1,9 @@
 import './src/first_request';
-import { main } from './src/main';
+import { afterRequestsLeave } from './src/platform/request_yield';
 
-void main();
+afterRequestsLeave(() => {
+  // Required here, not imported: an import would evaluate the whole app before the line above.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { main } = require('./src/main') as typeof import('./src/main');
+  void main();
+});
