@@ -165,6 +165,11 @@ function partSourceMap(map, lines, file) {
  * original, and returns `html` loading the parts in its place.
  */
 function splitScript(webDir, name, html, parts) {
+  const tag = new RegExp(
+    `<script src="([^"]*/)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" defer></script>`,
+  );
+  const found = tag.exec(html);
+  if (!found) throw new Error(`index.html does not load ${name} as expected`);
   const file = path.join(webDir, name);
   const text = fs.readFileSync(file, 'utf8');
   // The export's trailing comments name the whole file's map and id; each part names its own.
@@ -191,11 +196,6 @@ function splitScript(webDir, name, html, parts) {
   });
   fs.rmSync(file);
   if (map) fs.rmSync(mapFile);
-  const tag = new RegExp(
-    `<script src="([^"]*/)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" defer></script>`,
-  );
-  const found = tag.exec(html);
-  if (!found) throw new Error(`index.html does not load ${name} as expected`);
   return html.replace(
     tag,
     names.map((partName) => `<script src="${found[1]}${partName}" defer></script>`).join(''),
