@@ -221,4 +221,4 @@ function splitStartScripts(outDir, parts = 4) {
   fs.writeFileSync(htmlFile, html);
 }
 
-module.exports = { splitStartScripts, cutPoints, decodeSegment, decodeMappings, encodeMappings };
+module.exports = { splitStartScripts, decodeSegment, decodeMappings };

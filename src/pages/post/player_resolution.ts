@@ -171,20 +171,20 @@ export function chooseFile(files: readonly StreamFile[], preferred: string): Str
   return files.find((f) => f.label === preferred) ?? files[0];
 }
 
-/**
- * Whether the tile pictures may load: the stream failed, or it plays and has moved on from its
- * start. Asked to play is not enough: the first frame still waits for its segments then.
- */
+/** The speed and sound a viewer chose, carried from one player to the next. */
+type Playback = Pick<VideoState, 'rate' | 'muted' | 'volume'>;
+
 /** Sets what differs of `playback` on a player, before it starts. */
-function carryPlayback(
-  player: VideoPlayer,
-  playback: Pick<VideoState, 'rate' | 'muted' | 'volume'>,
-) {
+function carryPlayback(player: VideoPlayer, playback: Playback) {
   if (player.state.rate !== playback.rate) player.setRate(playback.rate);
   if (player.state.muted !== playback.muted) player.setMuted(playback.muted);
   if (player.state.volume !== playback.volume) player.setVolume(playback.volume);
 }
 
+/**
+ * Whether the tile pictures may load: the stream failed, or it plays and has moved on from its
+ * start. Asked to play is not enough: the first frame still waits for its segments then.
+ */
 function picturesMayLoad(video: VideoState): boolean {
   return video.status === 'error' || (video.playing && video.position > 0);
 }
@@ -227,7 +227,7 @@ export class PlayerController {
   private picturesTimer?: ReturnType<typeof setTimeout>;
   // The speed and sound of the last player released: the next episode, or another file of this
   // one, plays as the viewer left them rather than at 1× and full volume.
-  private playback: Pick<VideoState, 'rate' | 'muted' | 'volume'> | null = null;
+  private playback: Playback | null = null;
 
   constructor(
     data: MediaItem,
