@@ -127,13 +127,11 @@ describe('BottomBarView', () => {
     for (const tab of tabs) expect(tab.props.accessibilityState?.disabled).toBeFalsy();
   });
 
-  it('rests with every icon at 0.88 and no dot grown; the selected icon is 36 in primary', () => {
+  it('rests with every icon at 0.88 and no dot drawn; the selected icon is 36 in primary', () => {
     renderBar(1);
     const primary = ThemeManager.lightTheme.colors.primary;
-    for (const i of [0, 1, 2]) {
-      expect(scaleOf(`bar-icon-${i}`)).toBeCloseTo(0.88, 6);
-      for (const id of dotIds(i)) expect(scaleOf(id)).toBe(0);
-    }
+    for (const i of [0, 1, 2]) expect(scaleOf(`bar-icon-${i}`)).toBeCloseTo(0.88, 6);
+    expect(screen.queryAllByTestId(/^bar-dot-/)).toHaveLength(0);
     const icons = screen
       .UNSAFE_getAllByType(MaterialIcons)
       .map((n) => [n.props.size, n.props.color]);
@@ -142,22 +140,28 @@ describe('BottomBarView', () => {
     expect(icons.filter(([size, color]) => size === 28 && color !== primary)).toHaveLength(2);
   });
 
-  it('keeps every burst (3 or 4 dots, grown by 0.8) across rebuilds with new entries', () => {
+  it('keeps its burst (3 or 4 dots) across rebuilds with new entries and from run to run', () => {
     const { view, onTap } = renderBar(1);
     const snapshot = () =>
-      [0, 1, 2].map((i) =>
-        dotIds(i).map((id) => {
-          const { top, bottom, left, right, width } = styleOf(id);
-          return { top, bottom, left, right, width };
-        }),
-      );
+      dotIds(2).map((id) => {
+        const { top, bottom, left, right, width } = styleOf(id);
+        return { top, bottom, left, right, width };
+      });
+    fireEvent.press(screen.getByTestId('bar-item-2'));
+    advance(100);
     const before = snapshot();
-    for (const dots of before) expect([3, 4]).toContain(dots.length);
+    expect([3, 4]).toContain(before.length);
 
-    view.rerender(<BottomBarView items={makeItems(2)} onTap={onTap} />);
+    view.rerender(<BottomBarView items={makeItems(1)} onTap={onTap} />);
     view.rerender(<BottomBarView items={makeItems(0)} onTap={onTap} />);
     expect(snapshot()).toEqual(before);
     expect(isSelected(0)).toBe(true);
+
+    advance(800);
+    expect(screen.queryAllByTestId(/^bar-dot-/)).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('bar-item-2'));
+    advance(100);
+    expect(snapshot()).toEqual(before);
   });
 
   it('a tap on another item reports it, selects it and swells it for 400 ms each way', () => {
@@ -173,7 +177,7 @@ describe('BottomBarView', () => {
 
     advance(450);
     expect(scaleOf('bar-icon-2')).toBeCloseTo(0.88, 6);
-    for (const id of dotIds(2)) expect(scaleOf(id)).toBe(0);
+    expect(screen.queryAllByTestId(/^bar-dot-/)).toHaveLength(0);
   });
 
   it('a tap on the selected item reports it but plays nothing and keeps the selection', () => {

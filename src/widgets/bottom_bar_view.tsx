@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { BlurView } from 'expo-blur';
 import {
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -114,6 +115,9 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
   const [controller] = useState(() => new Animated.Value(0));
   // Drawn once for the life of the view, whatever the bar rebuilds.
   const [points] = useState(() => buildPoints());
+  // At rest every dot is scaled to nothing, so the dots are only drawn while the item runs: the
+  // bar is part of the first frame, and each dot is an animated view to build.
+  const [bursting, setBursting] = useState(false);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -125,6 +129,7 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
   }, [controller]);
 
   const setAnimation = () => {
+    setBursting(true);
     controller.stopAnimation((from) => {
       Animated.timing(controller, {
         toValue: 1,
@@ -138,16 +143,35 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
           duration: RUN_MS,
           easing: Easing.linear,
           useNativeDriver: false,
-        }).start();
+        }).start(({ finished: back }) => {
+          // A tap during the run back stops it unfinished and starts another run.
+          if (back && shown.current) setBursting(false);
+        });
       });
     });
   };
 
-  const iconScale = controller.interpolate({
-    inputRange: [0, 0.1, 1],
-    outputRange: [0.88, 0.88, 1],
-    extrapolate: 'clamp',
-  });
+  const iconScale = useMemo(
+    () =>
+      controller.interpolate({
+        inputRange: [0, 0.1, 1],
+        outputRange: [0.88, 0.88, 1],
+        extrapolate: 'clamp',
+      }),
+    [controller],
+  );
+  const dotScales = useMemo(
+    () =>
+      points.map((point) =>
+        controller.interpolate({
+          inputRange: point.interval,
+          outputRange: [0, 1],
+          easing: bounceInOut,
+          extrapolate: 'clamp',
+        }),
+      ),
+    [controller, points],
+  );
 
   return (
     <Pressable
@@ -170,35 +194,27 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
         >
           {toBarIcon(item, colorScheme.primary, colorScheme.onSurface)}
         </Animated.View>
-        {points.map((point, k) => (
-          <Animated.View
-            key={k}
-            testID={`bar-dot-${item.index}-${k}`}
-            style={[
-              styles.dot,
-              {
-                top: point.top,
-                bottom: point.bottom,
-                left: point.left,
-                right: point.right,
-                width: point.size,
-                height: point.size,
-                borderRadius: point.size / 2,
-                backgroundColor: colorScheme.secondary,
-                transform: [
-                  {
-                    scale: controller.interpolate({
-                      inputRange: point.interval,
-                      outputRange: [0, 1],
-                      easing: bounceInOut,
-                      extrapolate: 'clamp',
-                    }),
-                  },
-                ],
-              },
-            ]}
-          />
-        ))}
+        {bursting &&
+          points.map((point, k) => (
+            <Animated.View
+              key={k}
+              testID={`bar-dot-${item.index}-${k}`}
+              style={[
+                styles.dot,
+                {
+                  top: point.top,
+                  bottom: point.bottom,
+                  left: point.left,
+                  right: point.right,
+                  width: point.size,
+                  height: point.size,
+                  borderRadius: point.size / 2,
+                  backgroundColor: colorScheme.secondary,
+                  transform: [{ scale: dotScales[k] }],
+                },
+              ]}
+            />
+          ))}
       </View>
     </Pressable>
   );
