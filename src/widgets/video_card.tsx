@@ -10,6 +10,8 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import noPhoto from '../../assets/no_photo.png';
@@ -105,20 +107,27 @@ function Cover({ address }: { address: string }) {
     );
   }
   return (
-    <View style={styles.coverBox}>
-      <RemoteImage
-        testID="cover"
-        uri={address}
-        onLoad={onLoad}
-        onError={onError}
-        style={aspect ? { width: '100%', aspectRatio: aspect } : StyleSheet.absoluteFill}
-      />
-    </View>
+    <RemoteImage
+      testID="cover"
+      uri={address}
+      onLoad={onLoad}
+      onError={onError}
+      style={aspect ? { width: '100%', aspectRatio: aspect } : StyleSheet.absoluteFill}
+    />
   );
 }
 
-/** One media item as a card: cover, one-line title and badge; a tap opens the player. */
-export const VideoCard = memo(function VideoCard({ data }: { data: MediaItem }) {
+/**
+ * One media item as a card: cover, one-line title and badge; a tap opens the player. `style`
+ * sizes it in its cell.
+ */
+export const VideoCard = memo(function VideoCard({
+  data,
+  style,
+}: {
+  data: MediaItem;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { primaryColor, colorScheme } = useAppTheme();
   const { title, subtitle } = cardTitles(data, useTitleLanguage());
   const badge = badgeOf(data);
@@ -128,17 +137,21 @@ export const VideoCard = memo(function VideoCard({ data }: { data: MediaItem }) 
       accessibilityLabel={subtitle === null ? title : `${title}, ${subtitle}`}
       testID="video-card"
       onPress={() => pushNamed('zuvi://player', { data })}
-      style={[styles.card, { backgroundColor: colorScheme.surfaceVariant }]}
+      style={[styles.card, style, { backgroundColor: colorScheme.surfaceVariant }]}
     >
       <View style={styles.coverArea}>
         <Cover key={coverAddress(data)} address={coverAddress(data)} />
       </View>
       <View style={styles.titleRow}>
-        <View style={styles.title}>
-          {ellipsisText(title, [styles.titleText, { color: colorScheme.onSurface }])}
-          {subtitle !== null &&
-            ellipsisText(subtitle, [styles.subtitleText, { color: colorScheme.onSurfaceVariant }])}
-        </View>
+        {/* A card is drawn many times over: the title needs no box of its own when alone. */}
+        {subtitle === null ? (
+          ellipsisText(title, [styles.title, styles.titleText, { color: colorScheme.onSurface }])
+        ) : (
+          <View style={styles.title}>
+            {ellipsisText(title, [styles.titleText, { color: colorScheme.onSurface }])}
+            {ellipsisText(subtitle, [styles.subtitleText, { color: colorScheme.onSurfaceVariant }])}
+          </View>
+        )}
         {badge && (
           <View
             testID={badge.episode ? 'episode-badge' : 'score-badge'}
@@ -249,13 +262,13 @@ export function VideoCardList({
     [controller],
   );
 
-  const renderItem = useCallback(
-    ({ item }: { item: MediaItem }) => (
-      <View style={{ height: cellHeight + GAP, paddingHorizontal: GAP / 2, paddingBottom: GAP }}>
-        <VideoCard data={item} />
-      </View>
-    ),
+  const cellStyle = useMemo(
+    () => ({ height: cellHeight, marginHorizontal: GAP / 2, marginBottom: GAP }),
     [cellHeight],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: MediaItem }) => <VideoCard data={item} style={cellStyle} />,
+    [cellStyle],
   );
 
   return (
@@ -289,9 +302,8 @@ const keyOf = (_item: MediaItem, index: number) => String(index);
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: GAP / 2, paddingTop: GAP },
-  card: { flex: 1, margin: 0, borderRadius: 12, overflow: 'hidden' },
-  coverArea: { flex: 1, overflow: 'hidden' },
-  coverBox: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
+  card: { borderRadius: 12, overflow: 'hidden' },
+  coverArea: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 6 },
   title: { flex: 1, marginRight: 4 },
   titleText: { fontSize: 14, lineHeight: 18 },
