@@ -267,6 +267,16 @@ async function run() {
     );
 
     const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    // One start of each, not counted: the fake services answer their very first query far more
+    // slowly than the next ones, which would be the app's first start and not the app.
+    for (const [url, names] of [
+      [bare.url, ['bare']],
+      [fake.url, ['season']],
+    ]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await firstSeen(context, url, names, 1, false);
+      await context.close();
+    }
     for (const throttle of THROTTLES) {
       const starts = { bare: [], season: [] };
       for (let i = 0; i < RUNS; i++) {
