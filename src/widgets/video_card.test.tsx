@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, ScrollView, Text } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
 import type { MediaItem } from '../api/media_item';
@@ -222,18 +222,22 @@ describe('VideoCardList', () => {
   afterEach(() => setWindow(750, 1334));
 
   it.each([
-    [true, 390, 844, 2],
-    [false, 390, 844, 3],
-    [true, 844, 390, 4],
-    [false, 844, 390, 6],
+    [true, 390, 844, 2, 124],
+    [false, 390, 844, 3, 183],
+    [true, 844, 390, 4, 135.67],
+    [false, 844, 390, 6, 200.5],
   ])(
-    'with landscape %s in a %ix%i window lays out %i columns, a card per item',
-    async (landscape, width, height, columns) => {
+    'with landscape %s in a %ix%i window lays out %i columns, a card per item %d high',
+    async (landscape, width, height, columns, cardHeight) => {
       setWindow(width, height);
       const list = Array.from({ length: 4 }, (_, i) => ({ title: `Card ${i}` }));
       await renderCards(<VideoCardList list={list} landscape={landscape} />);
       for (const item of list) expect(screen.getByLabelText(item.title)).toBeTruthy();
       expect(screen.UNSAFE_getByProps({ numColumns: columns })).toBeTruthy();
+      // The card itself holds its cell's size and the gaps around it.
+      const style = StyleSheet.flatten(screen.getAllByTestId('video-card')[0].props.style);
+      expect(style.height).toBeCloseTo(cardHeight, 1);
+      expect(style).toMatchObject({ marginHorizontal: 3, marginBottom: 6 });
     },
   );
 
