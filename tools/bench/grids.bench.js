@@ -267,29 +267,27 @@ async function run() {
     );
 
     const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    // One start of each, not counted: the fake services answer their very first query far more
-    // slowly than the next ones, which would be the app's first start and not the app.
-    for (const [url, names] of [
+    const apps = [
       [bare.url, ['bare']],
       [fake.url, ['season']],
-    ]) {
+    ];
+    // A fresh context each time: no cached answers, no persisted GraphQL cache.
+    const start = async (url, names, throttle, profile) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await firstSeen(context, url, names, 1, false);
+      const seen = await firstSeen(context, url, names, throttle, profile);
       await context.close();
-    }
+      return seen;
+    };
+    // One start of each, not counted: the fake services answer their very first query far more
+    // slowly than the next ones, which would be the app's first start and not the app.
+    for (const [url, names] of apps) await start(url, names, 1, false);
     for (const throttle of THROTTLES) {
       const starts = { bare: [], season: [] };
       for (let i = 0; i < RUNS; i++) {
-        // A fresh context each time: no cached answers, no persisted GraphQL cache.
-        for (const [url, names] of [
-          [bare.url, ['bare']],
-          [fake.url, ['season']],
-        ]) {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        for (const [url, names] of apps) {
           const profile = !!process.env.ZUVI_BENCH_PROFILE && names[0] === 'season' && i === 0;
-          const seen = await firstSeen(context, url, names, throttle, profile);
+          const seen = await start(url, names, throttle, profile);
           for (const name of names) starts[name].push(seen[name]);
-          await context.close();
         }
       }
       const bareStart = median(starts.bare);
