@@ -1,3 +1,5 @@
+// First: from here on, each style is compiled when it is first drawn (in browsers).
+import './src/platform/lazy_style_sheet';
 import './src/first_request';
 import { afterRequestsLeave } from './src/platform/request_yield';
 

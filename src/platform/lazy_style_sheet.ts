@@ -1,0 +1,2 @@
+// On a device `StyleSheet.create` compiles nothing; there is nothing to put off.
+export {};
