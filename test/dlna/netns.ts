@@ -58,6 +58,11 @@ export class RendererNamespace {
 
   constructor(readonly name: string) {}
 
+  /** The renderer's PID while it runs, so a test inside can end it mid-cast. */
+  get rendererPid(): number | undefined {
+    return this.renderer?.pid;
+  }
+
   /** Creates the namespace and starts the renderer; resolves once it serves. */
   async start(readyMs = 30000): Promise<void> {
     const n = this.name;

@@ -9,3 +9,11 @@ export type {
   UdpSocketLike,
   UpnpService,
 } from './types';
+export {
+  formatRelTime,
+  parseRelTime,
+  RendererControl,
+  type ControlAction,
+  type PositionInfo,
+  type TransportState,
+} from './renderer_control';
