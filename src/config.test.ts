@@ -29,6 +29,7 @@ describe('readConfig', () => {
     [{ ZUVI_QQ_GROUP: '12ab' }, 'ZUVI_QQ_GROUP'],
     [{ ZUVI_REQUEST_TIMEOUT_MS: '0' }, 'ZUVI_REQUEST_TIMEOUT_MS'],
     [{ ZUVI_REQUEST_TIMEOUT_MS: '20s' }, 'ZUVI_REQUEST_TIMEOUT_MS'],
+    [{ ZUVI_SKIP_TIMES_API: 'https://x/skip' }, 'ZUVI_SKIP_TIMES_API'],
   ])('fails loudly for %j, naming the setting', (extra, name) => {
     expect(() => readConfig(extra)).toThrow(ConfigError);
     expect(() => readConfig(extra)).toThrow(name);

@@ -21,6 +21,7 @@ const DEFAULTS = {
   ZUVI_QQ_INVITE: 'https://qm.qq.com/q/zuvi',
   ZUVI_PICTURES_1: 'https://www.dmoe.cc/',
   ZUVI_PICTURES_2: 'https://api.mtyqx.cn/api/',
+  ZUVI_SKIP_TIMES_API: 'https://api.aniskip.com/',
   ZUVI_REQUEST_TIMEOUT_MS: '20000',
 } as const;
 
@@ -95,6 +96,8 @@ export function readConfig(extra: Extra) {
     pictureService1: address(extra, 'ZUVI_PICTURES_1', { slash: true }),
     /** Random picture service 2 base, ends with "/". */
     pictureService2: address(extra, 'ZUVI_PICTURES_2', { slash: true }),
+    /** Skip-times service base (openings and endings by MAL id), ends with "/". */
+    skipTimesApi: address(extra, 'ZUVI_SKIP_TIMES_API', { slash: true }),
   };
 }
 
