@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type FC } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
