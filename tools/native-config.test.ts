@@ -57,8 +57,11 @@ afterAll(() => {
 });
 
 describe('Android manifest', () => {
-  const permissions = () =>
-    (manifest['uses-permission'] ?? []).map((p: any) => p['android:name'] as string);
+  // Entries marked for removal strip the permission from every library's manifest at merge.
+  const granted = () =>
+    (manifest['uses-permission'] ?? [])
+      .filter((p: any) => p['tools:node'] !== 'remove')
+      .map((p: any) => p['android:name'] as string);
 
   it.each([
     'android.permission.INTERNET',
@@ -68,12 +71,38 @@ describe('Android manifest', () => {
     // Saving pictures on Android 9 and older.
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ])('asks for %s', (permission) => {
-    expect(permissions()).toContain(permission);
+    expect(granted()).toContain(permission);
+  });
+
+  it('asks for no permission beyond those it names', () => {
+    // The gallery module declares Android 14's partial photo access with the write permission;
+    // zuvi only ever adds pictures, so it is never asked for.
+    expect(granted().sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.READ_EXTERNAL_STORAGE',
+  ])('removes %s that libraries would merge in', (permission) => {
+    const entry = (manifest['uses-permission'] ?? []).find(
+      (p: any) => p['android:name'] === permission,
+    );
+    expect(entry?.['tools:node']).toBe('remove');
   });
 
   it('reads no media of the gallery', () => {
     expect(
-      permissions().filter(
+      granted().filter(
         (p: string) =>
           p.startsWith('android.permission.READ_MEDIA_') &&
           p !== 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
