@@ -9,6 +9,7 @@ import { Config } from '../config';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { saveImageFile, writeTemporaryImage } from '../platform/gallery_saver';
 import { clearImageCache, noteImageLoaded, readCachedImage } from '../platform/image_cache';
+import { useRetryWhenSeenAgain } from '../platform/picture_retry';
 import { RemoteImage } from '../platform/remote_image';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay';
 import { ZPhotoViewGallery } from '../widgets/photo_view_gallery';
@@ -68,6 +69,7 @@ function GalleryCell({
 }) {
   const [height, setHeight] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
+  const seenAgain = useRetryWhenSeenAgain(useCallback(() => setFailed(false), []));
   const shownHeight = Math.max(MIN_CELL_HEIGHT, height ?? MIN_CELL_HEIGHT);
   return (
     <Pressable
@@ -78,7 +80,7 @@ function GalleryCell({
       testID="gallery-cell"
     >
       {failed ? (
-        <View style={styles.placeholder} testID="gallery-cell-failed">
+        <View ref={seenAgain} style={styles.placeholder} testID="gallery-cell-failed">
           <MaterialIcons name="broken-image" size={32} color="#757575" />
         </View>
       ) : (

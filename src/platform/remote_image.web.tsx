@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { requestTimeoutMs } from '../utils/fetch_timeout';
+import { pictureTurns } from '../utils/picture_turns';
 import type { RemoteImageProps } from './remote_image';
 
 export type { RemoteImageProps } from './remote_image';
@@ -11,7 +12,9 @@ export type { RemoteImageProps } from './remote_image';
  * on loading a picture whose element has been removed, and browsers keep only about six
  * connections per host: a few hung pictures would then hold every connection to a host that
  * also serves the catalogue. Taking the address away ends the request (the standard way to
- * cancel an image load), so that is done on the time limit and when the view goes away.
+ * cancel an image load), so that is done on the time limit and when the view goes away. The
+ * time limit runs from the picture's turn among its host's pictures, not from when it was put
+ * on screen (see picture_turns.ts).
  */
 export function RemoteImage(props: RemoteImageProps) {
   // One element per address: an element is never handed a new address while it still loads.
@@ -19,7 +22,6 @@ export function RemoteImage(props: RemoteImageProps) {
 }
 
 function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: RemoteImageProps) {
-  const ref = useRef<HTMLImageElement | null>(null);
   // Whether the picture has loaded or failed; read in handlers and effects only.
   const settled = useRef(false);
   const callbacks = useRef({ onLoad, onError });
@@ -27,24 +29,37 @@ function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: 
     callbacks.current = { onLoad, onError };
   });
 
-  useEffect(() => {
-    const img = ref.current;
-    const timer = setTimeout(() => {
+  // Set up and torn down with the element itself: React calls a ref's cleanup while the
+  // element is still in the page. Taken away after its removal, a loading picture's address
+  // no longer ends its request, and the browser keeps the detached element alive until the
+  // answer comes, if ever.
+  const attach = useCallback((img: HTMLImageElement | null) => {
+    if (!img) return;
+    let endTurn: (() => void) | undefined = pictureTurns.enter(img.src, requestTimeoutMs(), () => {
+      endTurn = undefined;
       if (settled.current) return;
       settled.current = true;
-      img?.removeAttribute('src');
+      img.removeAttribute('src');
       callbacks.current.onError?.();
-    }, requestTimeoutMs());
+    });
+    const end = () => {
+      endTurn?.();
+      endTurn = undefined;
+    };
+    img.addEventListener('load', end);
+    img.addEventListener('error', end);
     return () => {
-      clearTimeout(timer);
-      if (!settled.current) img?.removeAttribute('src');
+      img.removeEventListener('load', end);
+      img.removeEventListener('error', end);
+      end();
+      if (!settled.current) img.removeAttribute('src');
     };
   }, []);
 
   return (
     <View style={style as StyleProp<ViewStyle>} testID={testID}>
       <img
-        ref={ref}
+        ref={attach}
         src={uri}
         alt=""
         draggable={false}

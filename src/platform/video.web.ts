@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-
 import type shaka from 'shaka-player';
 
 import type { Caption } from '../utils/captions';
+import { requestTimeoutMs } from '../utils/fetch_timeout';
 import {
   VideoStateHolder,
   type FormatHint,
@@ -27,9 +28,26 @@ type Shaka = typeof shaka;
 // Captions come from the WebVTT files the app fetches itself. Looking for captions inside the
 // video (CEA-608/708) makes shaka read the whole video stream one segment after another before
 // it asks for the first audio segment, which holds back the first frame.
-const STREAMING_CONFIG = {
-  manifest: { hls: { disableClosedCaptionsDetection: true } },
-};
+//
+// Every request of the library has the app's time limit, where its own would give up on a slow
+// manifest after 10 s; a request that fails is tried once more, a second later.
+function streamingConfig() {
+  const ms = requestTimeoutMs();
+  const retryParameters = {
+    timeout: ms,
+    connectionTimeout: ms,
+    stallTimeout: ms,
+    maxAttempts: 2,
+    baseDelay: 1000,
+    backoffFactor: 2,
+    fuzzFactor: 0.5,
+  };
+  return {
+    manifest: { hls: { disableClosedCaptionsDetection: true }, retryParameters },
+    streaming: { retryParameters },
+    drm: { retryParameters },
+  };
+}
 
 // shaka-player is most of the player's weight: it loads with the first stream, not with the app.
 let shakaLoading: Promise<Shaka> | undefined;
@@ -69,6 +87,9 @@ interface SparePlayer {
 }
 
 let spare: SparePlayer | undefined;
+// Who readied the spare: the screen's cleanup holds only this token, not the player, so a
+// spare that was taken is freed with the player that took it rather than with the screen.
+let spareOwner: object | undefined;
 
 /**
  * Readies a player while the screen still resolves the episode: the library, a <video> and its
@@ -77,25 +98,25 @@ let spare: SparePlayer | undefined;
  */
 export function warmUpVideo(): () => void {
   let cancelled = false;
-  let mine: SparePlayer | undefined;
+  const owner = {};
   loadShaka()
     .then((shaka) => {
       if (cancelled || spare || !shaka.Player.isBrowserSupported()) return;
       const video = makeVideoElement();
       const player = new shaka.Player();
-      player.configure(STREAMING_CONFIG);
+      player.configure(streamingConfig());
       const attached = player.attach(video);
       // A failed attach is reported by the player that takes it.
       attached.catch(() => undefined);
-      mine = { video, player, attached };
-      spare = mine;
+      spare = { video, player, attached };
+      spareOwner = owner;
     })
     .catch(() => undefined);
   return () => {
     cancelled = true;
-    if (mine && spare === mine) {
-      spare = undefined;
-      void mine.player.destroy().catch(() => undefined);
+    if (spare && spareOwner === owner) {
+      const unused = takeSpare();
+      void unused?.player.destroy().catch(() => undefined);
     }
   };
 }
@@ -103,6 +124,7 @@ export function warmUpVideo(): () => void {
 function takeSpare(): SparePlayer | undefined {
   const taken = spare;
   spare = undefined;
+  spareOwner = undefined;
   return taken;
 }
 
@@ -207,7 +229,7 @@ class WebVideoPlayer implements VideoPlayer {
       this.spare = undefined;
       const player = spare?.player ?? new shaka.Player();
       this.shakaPlayer = player;
-      if (!spare) player.configure(STREAMING_CONFIG);
+      if (!spare) player.configure(streamingConfig());
       if (this.options.headers) {
         const headers = this.options.headers;
         player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {

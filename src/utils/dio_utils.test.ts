@@ -181,7 +181,8 @@ describe('the request time limit', () => {
     const spy = jest.spyOn(toast, 'showToast');
     const call =
       method === 'GET' ? NetUtils.get(hanging.url + 'recent') : NetUtils.post(hanging.url, {});
-    await expect(call).rejects.toBeInstanceOf(JsonFormatError);
+    // The caller's failure names the time-out, not a malformed answer.
+    await expect(call).rejects.toThrow(new RequestTimeoutError(150));
     expect(spy.mock.calls).toEqual([['Http Error']]);
     spy.mockRestore();
     expect(lines[1]).toBe('Network Error RequestTimeoutError: Request timed out after 150 ms');

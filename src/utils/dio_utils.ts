@@ -2,7 +2,7 @@ import { Config } from '../config';
 import { Instances } from '../instance';
 import { LoginService } from '../service/login_service';
 import { showToast } from '../widgets/toast';
-import { fetchWithTimeout } from './fetch_timeout';
+import { fetchWithTimeout, RequestTimeoutError } from './fetch_timeout';
 import { debugLog, errorText } from './log';
 import { charsetOf, decodeUtf8, decodeWithCharset, mediaTypeOf } from './text_codec';
 
@@ -85,6 +85,8 @@ export class NetUtils {
     } catch (error) {
       debugLog(`Network Error ${errorText(error)}`);
       showToast('Http Error');
+      // Decoding the empty placeholder would report a time-out as a malformed answer.
+      if (error instanceof RequestTimeoutError) throw error;
     }
     return NetUtils.decode(response);
   }

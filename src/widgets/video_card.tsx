@@ -17,6 +17,7 @@ import {
 import noPhoto from '../../assets/no_photo.png';
 import { readKey, type MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
+import { useRetryWhenSeenAgain } from '../platform/picture_retry';
 import { RemoteImage } from '../platform/remote_image';
 import { pushNamed } from '../routes';
 import {
@@ -94,16 +95,20 @@ function Cover({ address }: { address: string }) {
     if (width > 0 && height > 0) setAspect(width / height);
   }, []);
   const onError = useCallback(() => setFailed(true), []);
+  // A cover that failed tries again when it comes back into view or the network returns.
+  const seenAgain = useRetryWhenSeenAgain(useCallback(() => setFailed(address === ''), [address]));
 
   if (failed) {
     return (
-      // A bundled picture: the platform's own image view draws it, with nothing to fetch.
-      <Image
-        testID="cover-fallback"
-        source={noPhoto}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-      />
+      <View ref={address === '' ? undefined : seenAgain} style={StyleSheet.absoluteFill}>
+        {/* A bundled picture: the platform's own image view draws it, with nothing to fetch. */}
+        <Image
+          testID="cover-fallback"
+          source={noPhoto}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
     );
   }
   return (

@@ -1,0 +1,132 @@
+'use strict';
+// What a long session leaves behind in the web build, read after forced garbage collection.
+// (1) DOM nodes and listeners after 10 rounds of browsing the Home and Season grids against after
+// 1 round. (2) <img> elements still alive after scrolling the image gallery past 600 pictures,
+// each answering in 400 ms as on a phone's network, against the pictures in the page. Both
+// aim at 1.0: what is taken off the screen must be freed.
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { startFakeServices } = require('../fake-services/server.js');
+const { buildWeb, findChromium } = require('../web-build');
+
+const ROUNDS = 10;
+const PICTURES = 600;
+const PICTURE_MS = 400;
+
+const fmt = (n) => (Math.round(n * 100) / 100).toString();
+
+/** DOM counters and live <img> after a forced collection; `inPage` counts those in the document. */
+async function readings(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Twice: what a first pass frees may hold the last references to more.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const counters = await cdp.send('Memory.getDOMCounters');
+    const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLImageElement.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: proto.result.objectId,
+    });
+    const live = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    const inPage = await page.evaluate(() => document.images.length);
+    return { ...counters, images: live.result.value, inPage };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const tab = (page, name) => page.getByRole('tab', { name, exact: true });
+
+/** Wheels a screen's grid down and back up, so cells leave the page while their pictures load. */
+async function browse(page, screenId) {
+  const list = page.getByTestId(screenId).getByTestId('video-card-list');
+  await page.getByTestId(screenId).getByTestId('video-card').first().waitFor({ timeout: 60_000 });
+  const box = await list.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (const dy of [1500, 1500, 1500, -1500, -1500, -1500]) {
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(150);
+  }
+}
+
+async function browseRound(page) {
+  await tab(page, 'Home').click();
+  await browse(page, 'home-page');
+  await tab(page, 'Season').click();
+  await browse(page, 'season-page');
+}
+
+async function settle(page) {
+  // The pictures still on their way arrive (or end) before a reading.
+  await page.waitForTimeout(PICTURE_MS * 3);
+}
+
+/** Scrolls the gallery down until picture `target` has been asked for (bounded in rounds). */
+async function scrollGallery(page, highest, target) {
+  const box = await page.getByTestId('gallery-grid').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 2000 && highest() < target; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(60);
+  }
+  return highest();
+}
+
+async function run() {
+  const { chromium } = require('playwright-core');
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-leaks-'));
+  const fake = await startFakeServices({ port: 0, staticDir: appDir });
+  let browser;
+  try {
+    await buildWeb(appDir, fake.settings);
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+
+    fake.setLatency(PICTURE_MS, 'pictures');
+    const browsing = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await browsing.newPage();
+    await page.goto(fake.url);
+    await browseRound(page);
+    await settle(page);
+    const one = await readings(page);
+    for (let i = 1; i < ROUNDS; i++) await browseRound(page);
+    await settle(page);
+    const ten = await readings(page);
+    console.log(
+      `browsing, after ${ROUNDS} rounds against 1: DOM nodes ${ten.nodes} / ${one.nodes} ` +
+        `ratio ${fmt(ten.nodes / one.nodes)}, listeners ${ten.jsEventListeners} / ` +
+        `${one.jsEventListeners} ratio ${fmt(ten.jsEventListeners / one.jsEventListeners)}, ` +
+        `live <img> ${ten.images} / ${one.images} ratio ${fmt(ten.images / one.images)}`,
+    );
+    await browsing.close();
+
+    const gallery = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const galleryPage = await gallery.newPage();
+    let top = -1;
+    galleryPage.on('request', (request) => {
+      const m = /\/pics1\/random\.php\?t=1&i=(\d+)$/.exec(request.url());
+      if (m) top = Math.max(top, Number(m[1]));
+    });
+    await galleryPage.goto(new URL('image_gallery', fake.url).toString());
+    await galleryPage.getByTestId('gallery-cell').first().waitFor({ timeout: 60_000 });
+    const asked = await scrollGallery(galleryPage, () => top, PICTURES);
+    await settle(galleryPage);
+    const after = await readings(galleryPage);
+    console.log(
+      `gallery, after ${asked + 1} pictures at ${PICTURE_MS} ms: live <img> ${after.images}, ` +
+        `in the page ${after.inPage}, ratio ${fmt(after.images / Math.max(1, after.inPage))}`,
+    );
+    await gallery.close();
+  } finally {
+    await browser?.close();
+    await fake.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+module.exports = { run };
