@@ -74,11 +74,9 @@ test.describe('addresses of the screens', () => {
     await expect(mainPage(page)).toBeVisible();
   });
 
-  test('a player address without a usable id shows the error panel, not a blank screen', async ({
-    openApp,
-  }) => {
+  test('a player address without a usable id says so, not a blank screen', async ({ openApp }) => {
     const page = await openApp('player?id=abc');
     await expect(page.getByTestId('player-area')).toHaveCount(0);
-    await expect(page.getByText(/zuvi:\/\/player needs/).first()).toBeVisible();
+    await expect(page.getByText("This link doesn't lead to an anime")).toBeVisible();
   });
 });

@@ -23,15 +23,19 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** AniList ids are 32-bit signed integers: anything larger names no anime. */
+export const MAX_ANILIST_ID = 2147483647;
+
 function asId(value: unknown): string | undefined {
   const text = typeof value === 'number' ? String(value) : value;
-  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) ? text : undefined;
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
+  return Number(text) <= MAX_ANILIST_ID ? text : undefined;
 }
 
 /**
  * The AniList id a player link carries: from the media item when there is one (the release
  * form keeps it under `anime.anilistId`), else the link's own `id`. Nothing when it has none
- * or it is not a plain positive number.
+ * or it is not a plain positive number within AniList's range.
  */
 export function playerLinkId(params: unknown): string | undefined {
   if (!isMap(params)) return undefined;

@@ -27,15 +27,47 @@ type Lookup =
 export function PlayerLinkPage({ route }: Props) {
   const params = route.params;
   const hasItem = typeof params === 'object' && params !== null && 'data' in params;
-  const id = hasItem ? undefined : playerLinkId(params);
-  // Without an item or an id the player's own argument check reports the bad link.
-  if (id === undefined) return <PlayerPage route={route} />;
+  if (hasItem) return <PlayerPage route={route} />;
+  // A link without a usable id is refused before anything is asked of the catalogue.
+  const id = playerLinkId(params);
+  if (id === undefined) return <BadLink />;
   return <LinkedPlayer id={id} />;
+}
+
+export const BAD_LINK_TEXT = "This link doesn't lead to an anime";
+
+/** A link that names no anime: said in words, with the way to the main page. */
+function BadLink() {
+  const navigation = useNavigation();
+  const { colorScheme, primaryColor, textTheme } = useAppTheme();
+  const toMain = () => {
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    else navigation.dispatch(StackActions.replace('main'));
+  };
+  return (
+    <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="bad-link">
+      <EmptyAppBar color="#000" />
+      <View style={[styles.center, styles.padded]}>
+        <MaterialIcons name="link-off" size={48} color={colorScheme.onSurfaceVariant} />
+        <Text style={[textTheme.titleMedium, styles.words, { color: colorScheme.onBackground }]}>
+          {BAD_LINK_TEXT}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={toMain}
+          style={[styles.mainButton, { backgroundColor: primaryColor }]}
+          testID="bad-link-main"
+        >
+          <Text style={styles.mainButtonText}>Go to the main page</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
 
 function LinkedPlayer({ id }: { id: string }) {
   const navigation = useNavigation();
-  const { colorScheme, primaryColor } = useAppTheme();
+  const { colorScheme } = useAppTheme();
   const [lookup, setLookup] = useState<Lookup>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -60,6 +92,7 @@ function LinkedPlayer({ id }: { id: string }) {
   if (lookup.kind === 'found') {
     return <PlayerPage route={{ params: { data: lookup.item, pos: 0 } }} />;
   }
+  if (lookup.kind === 'missing') return <BadLink />;
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="player-link">
       <EmptyAppBar color="#000" />
@@ -79,9 +112,6 @@ function LinkedPlayer({ id }: { id: string }) {
               setAttempt((n) => n + 1);
             }, 'Could not load this anime.')
           : null}
-        {lookup.kind === 'missing' ? (
-          <Text style={[styles.missing, { color: primaryColor }]}>Not Found Media</Text>
-        ) : null}
       </View>
     </View>
   );
@@ -91,5 +121,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   back: { padding: 12, alignSelf: 'flex-start' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  missing: { fontSize: 16 },
+  padded: { padding: 24, rowGap: 16 },
+  words: { textAlign: 'center' },
+  // A thumb's height.
+  mainButton: { minHeight: 48, justifyContent: 'center', borderRadius: 24, paddingHorizontal: 24 },
+  mainButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
 });
