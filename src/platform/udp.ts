@@ -3,6 +3,9 @@ import dgram from 'react-native-udp';
 
 import type { UdpSocketFactory, UdpSocketLike } from '../service/dlna/types';
 
+/** Devices can search their network for renderers. */
+export const CASTING_UNAVAILABLE_TEXT: string | null = null;
+
 /** A UDP socket on the device, shaped like node:dgram's. */
 export const createUdpSocket: UdpSocketFactory = (options) => {
   const socket = dgram.createSocket({ type: options.type, reusePort: options.reuseAddr });

@@ -9,7 +9,7 @@ import {
   ScriptedNetwork,
   type ScriptedDevice,
 } from '../../test/dlna/scripted_renderer';
-import { createUdpSocket as browserUdpSocket } from '../platform/udp.web';
+import { CASTING_UNAVAILABLE_TEXT, createUdpSocket as browserUdpSocket } from '../platform/udp.web';
 import { closeTopOverlay, openOverlayCount } from '../widgets/overlay';
 import { currentToastText, dismissToast } from '../widgets/toast';
 import { DlnaControlPoint } from './dlna/control_point';
@@ -226,5 +226,27 @@ describe('DlnaService', () => {
       screen.getByText('Cannot open a UDP socket: UDP is not available in the browser'),
     ).toBeTruthy();
     expect(openOverlayCount()).toBe(0);
+  });
+
+  it('in a browser says that casting needs the phone app, and searches nothing', async () => {
+    const start = jest.spyOn(DlnaControlPoint.prototype, 'start');
+    DlnaService.controlPointFactory = () =>
+      new DlnaControlPoint({ createSocket: browserUdpSocket, fetch });
+    DlnaService.unavailableText = CASTING_UNAVAILABLE_TEXT;
+    try {
+      let table: Map<string, unknown> | undefined;
+      await act(async () => {
+        table = await DlnaService.instance.searchDevices(URL);
+      });
+      expect(currentToastText()).toBe(CASTING_UNAVAILABLE_TEXT);
+      expect(CASTING_UNAVAILABLE_TEXT).toMatch(/app/);
+      expect(screen.queryByText('Searching devices...')).toBeNull();
+      expect(table?.size).toBe(0);
+      expect(start).not.toHaveBeenCalled();
+      expect(openOverlayCount()).toBe(0);
+    } finally {
+      DlnaService.unavailableText = null;
+      start.mockRestore();
+    }
   });
 });

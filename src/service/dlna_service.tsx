@@ -4,12 +4,15 @@ import { Icon } from 'react-native-paper';
 
 import { showLoadingToast, showModalBottomSheetList } from '../dialogs/dialogs';
 import { useAppTheme } from '../extensions/build_context_extension';
-import { createUdpSocket, localNetworkAddress } from '../platform/udp';
+import { CASTING_UNAVAILABLE_TEXT, createUdpSocket, localNetworkAddress } from '../platform/udp';
 import { debugLog } from '../utils/log';
 import { showToast } from '../widgets/toast';
 import { TouchableHighlight } from '../widgets/touchable_highlight';
 import { DlnaControlPoint } from './dlna/control_point';
 import type { DeviceTable, DlnaDevice } from './dlna/types';
+
+/** How long the words on casting in a browser stay: a sentence takes longer to read. */
+export const UNAVAILABLE_TOAST_MS = 6000;
 
 /** How long a search listens before the devices found are listed. */
 export const SEARCH_WAIT_MS = 3000;
@@ -123,6 +126,9 @@ export class DlnaService {
       localAddress: localNetworkAddress,
     });
 
+  /** Set where no search can run (browsers): said instead of searching. */
+  static unavailableText: string | null = CASTING_UNAVAILABLE_TEXT;
+
   private _controlPoint: DlnaControlPoint | null;
   private _deviceTable: DeviceTable = new Map();
   private _currentDevice: DlnaDevice | null = null;
@@ -145,6 +151,10 @@ export class DlnaService {
    * search runs joins it: one dialog, one sheet, the same table for both callers.
    */
   searchDevices(url: string): Promise<DeviceTable> {
+    if (DlnaService.unavailableText !== null) {
+      showToast(DlnaService.unavailableText, { duration: UNAVAILABLE_TOAST_MS });
+      return Promise.resolve(new Map());
+    }
     if (this._search) {
       this._search.url = url;
       return this._search.done;
