@@ -1,11 +1,11 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
 import type { MediaItem } from '../api/media_item';
 import { Config } from '../config';
-import { PRIMARY_COLOR } from '../service/theme_manager';
+import { PRIMARY_COLOR, ThemeManager } from '../service/theme_manager';
 import { parseColor } from '../utils/color';
 import { TITLE_PLACEHOLDER } from '../utils/utils';
 import { cardTitles, VideoCard, VideoCardList } from './video_card';
@@ -53,6 +53,26 @@ describe('VideoCard cover', () => {
       fireEvent(screen.getByTestId('cover'), 'error', { nativeEvent: { error: 'decode failed' } });
     });
     expect(screen.getByTestId('cover-fallback')).toBeTruthy();
+  });
+
+  it.each([
+    ['light', ThemeManager.lightTheme],
+    ['dark', ThemeManager.darkTheme],
+  ])("draws the missing cover in the %s theme's own colours", (_name, theme) => {
+    renderWithProviders(<VideoCard data={{ anime: {} }} />, { theme });
+    const fallback = screen.getByTestId('cover-fallback');
+    expect(StyleSheet.flatten(fallback.props.style).backgroundColor).toBe(
+      theme.colors.surfaceVariant,
+    );
+    const sign = within(fallback).UNSAFE_getByProps({ name: 'image' });
+    expect(sign.props.color).toBe(theme.colors.outline);
+    // Whole, centred, not a zoomed part of a picture.
+    expect(within(fallback).UNSAFE_queryByType(Image)).toBeNull();
+  });
+
+  it('draws the missing cover dark in the dark theme', () => {
+    const [r, g, b] = parseColor(ThemeManager.darkTheme.colors.surfaceVariant)!;
+    expect((r + g + b) / 3).toBeLessThan(128);
   });
 
   it('gives a picture that never arrives up at the request time limit', async () => {

@@ -1,7 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -14,7 +14,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import noPhoto from '../../assets/no_photo.png';
 import { readKey, type MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { useRetryWhenSeenAgain } from '../platform/picture_retry';
@@ -101,13 +100,7 @@ function Cover({ address }: { address: string }) {
   if (failed) {
     return (
       <View ref={address === '' ? undefined : seenAgain} style={StyleSheet.absoluteFill}>
-        {/* A bundled picture: the platform's own image view draws it, with nothing to fetch. */}
-        <Image
-          testID="cover-fallback"
-          source={noPhoto}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-        />
+        <MissingCover />
       </View>
     );
   }
@@ -119,6 +112,23 @@ function Cover({ address }: { address: string }) {
       onError={onError}
       style={aspect ? { width: '100%', aspectRatio: aspect } : StyleSheet.absoluteFill}
     />
+  );
+}
+
+/**
+ * Stands in for a cover that is missing or failed: a picture sign, whole and centred, in the
+ * theme's muted colours, so it reads as "no picture" in the light and the dark theme alike.
+ */
+export function MissingCover() {
+  const { colorScheme } = useAppTheme();
+  return (
+    <View
+      testID="cover-fallback"
+      accessibilityLabel="No picture"
+      style={[styles.missing, { backgroundColor: colorScheme.surfaceVariant }]}
+    >
+      <MaterialIcons name="image" size={36} color={colorScheme.outline} />
+    </View>
   );
 }
 
@@ -308,6 +318,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: GAP / 2, paddingTop: GAP },
   card: { borderRadius: 12, overflow: 'hidden' },
+  missing: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   coverArea: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 6 },
   title: { flex: 1, marginRight: 4 },
