@@ -99,15 +99,24 @@ describe('LoginPage', () => {
     expect(field().props.secureTextEntry).toBe(true);
   });
 
-  it('a refusal returns to the ready state without a toast', async () => {
+  it("a refusal shows the service's words under the fields, without a toast, and the form is ready again", async () => {
     await openLogin();
     fill('demo', 'wrong');
     fireEvent.press(button());
     await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(await screen.findByTestId('login-refusal')).toHaveTextContent('Wrong password');
     await screen.findByText('登录');
     await waitFor(() => expect(screen.getByTestId('login-username').props.editable).toBe(true));
     expect(currentToastText()).toBeNull();
     expect(screen.getByText('欢迎使用')).toBeTruthy();
+    expect(LoginService.token).toBe('');
+
+    // The next try starts without the old words.
+    services.fake.setLatency(300, 'account');
+    fill('demo', 'demo1234');
+    fireEvent.press(button());
+    await waitFor(() => expect(screen.queryByTestId('login-refusal')).toBeNull());
+    await screen.findByText('first screen');
   });
 
   it.each([

@@ -133,6 +133,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loggingIn, setLoggingIn] = useState(false);
+  // The account service's words for the latest refusal, shown under the fields.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const loggingInRef = useRef(false);
   const alive = useRef(true);
   const usernameRef = useRef<TextInput>(null);
@@ -163,8 +165,11 @@ export function LoginPage() {
     loggingInRef.current = true;
     setLoggingIn(true);
     let ok = false;
+    setRefusal(null);
     try {
-      ok = await LoginService.login(username, password);
+      const outcome = await LoginService.attempt(username, password);
+      ok = outcome.ok;
+      if (!outcome.ok && alive.current) setRefusal(outcome.message);
     } catch (error) {
       showToast(`登录失败 ${errorMessage(error)}`);
     }
@@ -392,6 +397,15 @@ export function LoginPage() {
             >
               *未注册账号将会自动注册
             </Text>
+            {refusal !== null ? (
+              <Text
+                style={[textTheme.bodyMedium, styles.refusal, { color: colorScheme.error }]}
+                accessibilityRole="alert"
+                testID="login-refusal"
+              >
+                {refusal}
+              </Text>
+            ) : null}
           </Animated.View>
         </View>
         {/* Keeps the last lines clear of the login button floating over the page's foot. */}
@@ -437,6 +451,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   note: { fontWeight: 'bold' },
+  refusal: { textAlign: 'center', marginTop: 12 },
   button: {
     position: 'absolute',
     left: 0,

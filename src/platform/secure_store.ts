@@ -23,3 +23,7 @@ export async function getSecureItem(key: string): Promise<string | null> {
 export function setSecureItem(key: string, value: string): Promise<void> {
   return enqueue(() => SecureStore.setItemAsync(key, value));
 }
+
+export function deleteSecureItem(key: string): Promise<void> {
+  return enqueue(() => SecureStore.deleteItemAsync(key));
+}

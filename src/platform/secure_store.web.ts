@@ -13,3 +13,7 @@ export async function getSecureItem(key: string): Promise<string | null> {
 export async function setSecureItem(key: string, value: string): Promise<void> {
   values.set(key, value);
 }
+
+export async function deleteSecureItem(key: string): Promise<void> {
+  values.delete(key);
+}

@@ -6,7 +6,7 @@ import { Instances } from '../instance';
 import { onDebugLog } from '../utils/log';
 import { startTestServer, type TestServer } from '../../test/http_server';
 import { installLoopbackFetch } from '../../test/loopback_fetch';
-import { LoginAnswerError, LoginService } from './login_service';
+import { LoginAnswerError, LoginService, REFUSED_TEXT } from './login_service';
 
 // The credential store is native; an in-memory one stands in for it.
 const mockSecure = new Map<string, string>();
@@ -20,6 +20,7 @@ jest.mock('expo-secure-store', () => ({
     if (mockSecureFailure.on) throw new Error('keychain locked');
     mockSecure.set(key, value);
   },
+  deleteItemAsync: async (key: string) => void mockSecure.delete(key),
 }));
 
 const { startFakeServices } = require('../../tools/fake-services/server.js');
@@ -131,6 +132,16 @@ describe('answers of the account service', () => {
   });
 
   it.each([
+    ['its message', { code: 400, message: 'Wrong password' }, 'Wrong password'],
+    ['no message', { code: 403 }, REFUSED_TEXT],
+    ['a blank message', { code: 403, message: '  ' }, REFUSED_TEXT],
+    ['a message that is not text', { code: 403, message: { why: 'x' } }, REFUSED_TEXT],
+  ])('a refusal with %s is told in words', async (_name, body, words) => {
+    answer = body;
+    await expect(LoginService.attempt('kai', 'pw')).resolves.toEqual({ ok: false, message: words });
+  });
+
+  it.each([
     ['no data', { code: 200 }],
     ['data a list', { code: 200, data: [] }],
     ['no token', { code: 200, data: { user } }],
@@ -165,6 +176,20 @@ describe('answers of the account service', () => {
     await expect(LoginService.login('kai', 'pw')).rejects.toThrow('keychain locked');
     expect(LoginService.recoverUserName()).toBe('earlier');
     expect(LoginService.token).toBe('');
+  });
+});
+
+describe('logging out', () => {
+  it('forgets the token and the user record, also after a restart', async () => {
+    await expect(LoginService.login('kai', 'pw')).resolves.toBe(true);
+    expect(LoginService.isLoggedIn()).toBe(true);
+    await LoginService.logout();
+    expect(LoginService.isLoggedIn()).toBe(false);
+    expect(LoginService.recoverUserName()).toBe('');
+    expect(mockSecure.has('token')).toBe(false);
+    await restart();
+    expect(LoginService.token).toBe('');
+    expect(Instances.sp.containsKey('user')).toBe(false);
   });
 });
 

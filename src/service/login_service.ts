@@ -1,6 +1,6 @@
 import { login as loginRequest } from '../api/post';
 import { Instances } from '../instance';
-import { getSecureItem, setSecureItem } from '../platform/secure_store';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
 import { JsonFormatError } from '../utils/dio_utils';
 import { debugLog, errorText } from '../utils/log';
 
@@ -14,6 +14,12 @@ export class LoginAnswerError extends Error {
     this.name = 'LoginAnswerError';
   }
 }
+
+/** Said when the account service refuses a login without saying why. */
+export const REFUSED_TEXT = 'The account service refused this login.';
+
+/** What a login came to: logged in, or refused with the service's words. */
+export type LoginOutcome = { ok: true } | { ok: false; message: string };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,11 +59,19 @@ export class LoginService {
    * without a usable token stores nothing.
    */
   static async login(name: string, pwd: string): Promise<boolean> {
+    return (await LoginService.attempt(name, pwd)).ok;
+  }
+
+  /** `login`, keeping the service's `message` of a refusal ("Wrong password") to show. */
+  static async attempt(name: string, pwd: string): Promise<LoginOutcome> {
     const answer = await loginRequest(name, pwd);
     if (!isObject(answer)) {
       throw new LoginAnswerError('The account service sent an answer that is not an object');
     }
-    if (answer.code !== 200) return false;
+    if (answer.code !== 200) {
+      const message = typeof answer.message === 'string' ? answer.message.trim() : '';
+      return { ok: false, message: message === '' ? REFUSED_TEXT : message };
+    }
     const data = answer.data;
     if (!isObject(data)) throw new LoginAnswerError('The account service sent no login data');
     const { user, token } = data;
@@ -78,7 +92,18 @@ export class LoginService {
       else await Instances.sp.setString(USER_KEY, previousUser);
       throw error;
     }
-    return true;
+    return { ok: true };
+  }
+
+  /** Whether someone is logged in: a token is held. */
+  static isLoggedIn(): boolean {
+    return LoginService.token !== '';
+  }
+
+  /** Forgets the login: the token and the user record. */
+  static async logout(): Promise<void> {
+    LoginService.token = '';
+    await Promise.all([deleteSecureItem(TOKEN_KEY), Instances.sp.remove(USER_KEY)]);
   }
 
   /** The stored user record, or nothing when none is stored. */

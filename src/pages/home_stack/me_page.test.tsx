@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import type { FakeServices } from '../../../tools/fake-services/server';
 import { clearStorage, initInstancesForTest } from '../../../test/instances';
 import { renderWithProviders } from '../../../test/render';
 import { Config } from '../../config';
 import { Instances } from '../../instance';
-import { ChangeTheme } from '../../service/events';
+import { ChangeTheme, TriggerLogin } from '../../service/events';
+import { LoginService } from '../../service/login_service';
 import { getEnimeTitle, getTitleLanguage } from '../../utils/utils';
 import { currentToastText, dismissToast } from '../../widgets/toast';
 import { VideoCard } from '../../widgets/video_card';
@@ -16,6 +17,13 @@ import { MePage } from './me_page';
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.0.0',
   nativeBuildVersion: '1',
+}));
+
+const mockSecure = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void mockSecure.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecure.delete(key),
 }));
 
 const { startFakeServices } = require('../../../tools/fake-services/server.js');
@@ -186,4 +194,41 @@ describe('the update check', () => {
       expect(currentToastText()).toBe('Already the latest version');
     },
   );
+});
+
+describe('the account entry', () => {
+  afterEach(() => {
+    LoginService.token = '';
+  });
+
+  it('with nobody logged in opens the login screen', async () => {
+    renderWithProviders(<MePage />, {
+      routes: { 'zuvi://login': () => <Text>login screen</Text> },
+    });
+    expect(screen.queryByTestId('me-logout')).toBeNull();
+    fireEvent.press(screen.getByTestId('me-login'));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+  });
+
+  it('shows the name after a login, and "Log out" forgets the token and the user record', async () => {
+    renderWithProviders(<MePage />);
+    expect(screen.getByTestId('me-login')).toBeTruthy();
+
+    mockSecure.set('token', 'tok');
+    LoginService.token = 'tok';
+    await Instances.sp.setString('user', JSON.stringify({ username: 'mio' }));
+    await act(async () => {
+      Instances.eventBus.fire(new TriggerLogin());
+    });
+    expect(screen.getByTestId('me-user-name')).toHaveTextContent('mio');
+    expect(screen.queryByTestId('me-login')).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('me-logout'));
+    });
+    expect(await screen.findByTestId('me-login')).toBeTruthy();
+    expect(LoginService.token).toBe('');
+    expect(mockSecure.has('token')).toBe(false);
+    expect(Instances.sp.containsKey('user')).toBe(false);
+  });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type FC } from 'react';
+import { useEffect, useReducer, useState, type FC } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,7 +22,8 @@ import { Config } from '../../config';
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { Instances } from '../../instance';
 import { pushNamed } from '../../routes';
-import { ChangeTheme } from '../../service/events';
+import { ChangeTheme, TriggerLogin } from '../../service/events';
+import { LoginService } from '../../service/login_service';
 import { ScreenValue, useScreenValue } from '../../utils/screen_value';
 import {
   launchQQ,
@@ -79,6 +80,59 @@ function Entry({
   );
 }
 
+/** The logged-in user's name: empty when the record names nobody or cannot be read. */
+function loggedInName(): string {
+  try {
+    return LoginService.recoverUserName() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Who is logged in, with "Log out"; with nobody, the way to the login screen. */
+function AccountEntry() {
+  const { primaryColor, colorScheme } = useAppTheme();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => Instances.eventBus.on(TriggerLogin, redraw), []);
+
+  if (!LoginService.isLoggedIn()) {
+    return (
+      <List.Item
+        title="Log in"
+        description="Log in or create an account"
+        onPress={() => pushNamed('zuvi://login')}
+        accessibilityLabel="Log in"
+        testID="me-login"
+        left={() => (
+          <View style={styles.leading}>
+            <MaterialIcons name="person" size={ICON_WIDTH} color={colorScheme.onSurface} />
+          </View>
+        )}
+      />
+    );
+  }
+  const name = loggedInName();
+  return (
+    <View style={styles.row} testID="me-account">
+      <MaterialIcons name="person" size={ICON_WIDTH} color={colorScheme.onSurface} />
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge" testID="me-user-name">
+          {name === '' ? 'Logged in' : name}
+        </Text>
+      </View>
+      <Button
+        mode="outlined"
+        textColor={primaryColor}
+        style={styles.visit}
+        onPress={() => void LoginService.logout().finally(redraw)}
+        testID="me-logout"
+      >
+        Log out
+      </Button>
+    </View>
+  );
+}
+
 /** Dark mode, the gallery, links, the update check and the version. */
 export function MePage() {
   const { theme, primaryColor, colorScheme } = useAppTheme();
@@ -101,6 +155,7 @@ export function MePage() {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
+        <AccountEntry />
         {/* A plain row rather than a list entry: an entry without an action reads as disabled. */}
         <View style={styles.row}>
           <View style={styles.rowText}>
