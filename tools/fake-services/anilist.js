@@ -9,6 +9,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { buildSchema, parse, validate, execute, getArgumentValues, Kind } = require('graphql');
 
+const { json } = require('./http.js');
+
 /** @type {import('graphql').GraphQLSchema | undefined} */
 let schemaCache;
 function getSchema() {
@@ -330,4 +332,38 @@ function answerGraphQL(catalogue, body) {
   return { status: 200, json: { data: result.data } };
 }
 
-module.exports = { answerGraphQL, getSchema, filterMedia, sortMedia, likeToRegExp, AniListError };
+/** @type {import('./http.js').Service} */
+const anilist = {
+  name: 'anilist',
+  owns: (p) => p === '/anilist' || p === '/anilist/',
+  errorBody: { data: null, errors: [{ message: 'Internal Server Error', status: 500 }] },
+  shapeBody: [],
+  start({ catalogue }) {
+    return ({ method, url: u, body }) => {
+      if (method === 'GET') {
+        const q = Object.fromEntries(u.searchParams);
+        const r = answerGraphQL(catalogue.media, q.query ? q : null);
+        return json(r.status, r.json);
+      }
+      if (body === null || typeof body === 'string') {
+        return json(400, {
+          data: null,
+          errors: [{ message: 'Must provide query string.', status: 400 }],
+        });
+      }
+      const r = answerGraphQL(catalogue.media, body);
+      return json(r.status, r.json);
+    };
+  },
+};
+
+module.exports = {
+  services: [anilist],
+  settings: (/** @type {string} */ base) => ({ ZUVI_ANILIST_GRAPHQL: `${base}anilist` }),
+  answerGraphQL,
+  getSchema,
+  filterMedia,
+  sortMedia,
+  likeToRegExp,
+  AniListError,
+};
