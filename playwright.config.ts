@@ -16,10 +16,6 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: false,
     colorScheme: 'light',
     locale: 'en-US',
     launchOptions: {
@@ -37,4 +33,28 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  // A phone runs every test; a desktop window only those whose title asks for it, where a mouse,
+  // keys or a wide window behave otherwise.
+  projects: [
+    {
+      name: 'phone',
+      grepInvert: /@desktop-only/,
+      use: {
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      },
+    },
+    {
+      name: 'desktop',
+      grep: /@desktop/,
+      use: {
+        viewport: { width: 1280, height: 800 },
+        deviceScaleFactor: 1,
+        hasTouch: false,
+        isMobile: false,
+      },
+    },
+  ],
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import type { FailureMode, FailureOptions, FakeService } from '../tools/fake-services/server';
 
@@ -109,3 +109,227 @@ export const test = base.extend<AppFixtures>({
 });
 
 export { expect };
+
+// ---- Acting as a person ------------------------------------------------------------------------
+// The phone project's person has a finger, the desktop project's a mouse and keys. Tests press,
+// type and scroll through these steps, so one test runs as either.
+
+/** True when the running project is the phone, whose person taps instead of clicking. */
+export function onPhone(): boolean {
+  return base.info().project.name !== 'desktop';
+}
+
+/** Presses what a person would press: a tap on the phone, a click on the desktop. */
+export async function press(
+  target: Locator,
+  // `force` presses what looks inert to Playwright, to prove pressing it does nothing.
+  options: { position?: { x: number; y: number }; force?: boolean } = {},
+) {
+  if (onPhone()) await target.tap(options);
+  else await target.click(options);
+}
+
+/** Presses a point of the page, as `press` does. */
+export async function pressAt(page: Page, x: number, y: number) {
+  if (onPhone()) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+/** Presses a text field and types `text` into it key by key. */
+export async function typeInto(field: Locator, text: string) {
+  await press(field);
+  await expect(field).toBeFocused();
+  await field.page().keyboard.type(text);
+}
+
+/** Presses a text field, empties it with the keys a person uses, and types `text`. */
+export async function retype(field: Locator, text: string) {
+  await press(field);
+  await expect(field).toBeFocused();
+  const page = field.page();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  if (text) await page.keyboard.type(text);
+}
+
+/** A tab of the bottom bar. */
+export const tab = (page: Page, name: 'Home' | 'Season' | 'Me') =>
+  page.getByRole('tab', { name, exact: true });
+
+/** Opens a tab of the bottom bar. */
+export async function openTab(page: Page, name: 'Home' | 'Season' | 'Me') {
+  await press(tab(page, name));
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Presses the `index`-th anime card inside `scope` (the page, a screen, a list). */
+export async function pressCard(scope: Page | Locator, index = 0) {
+  const card = scope.getByTestId('video-card').nth(index);
+  await expect(card).toBeVisible();
+  await press(card);
+}
+
+// ---- Touch gestures -----------------------------------------------------------------------------
+// Playwright's touchscreen only taps; drags, long presses and pulls go through the browser's own
+// input pipeline (the DevTools protocol's touch events), as a finger's would.
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
+  const session = await touchSession(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: at ? [{ x: Math.round(at.x), y: Math.round(at.y) }] : [],
+  });
+}
+
+/**
+ * Puts a finger down at `from`, moves it to `to` in `steps` moves and lifts it. `holdMs` keeps
+ * the finger still at the end before lifting, so the move ends without a fling.
+ */
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  { steps = 10, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
+) {
+  await touch(page, 'touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await touch(page, 'touchMove', {
+      x: from.x + (to.x - from.x) * k,
+      y: from.y + (to.y - from.y) * k,
+    });
+  }
+  if (holdMs > 0) {
+    await page.waitForTimeout(holdMs);
+    await touch(page, 'touchMove', to);
+  }
+  await touch(page, 'touchEnd');
+}
+
+/** Holds a finger still on `at` for `ms`, then lifts it unless `lift` is false. */
+export async function longPress(page: Page, at: Point, { ms = 800, lift = true } = {}) {
+  await touch(page, 'touchStart', at);
+  await page.waitForTimeout(ms);
+  if (lift) await touch(page, 'touchEnd');
+}
+
+/** Lifts a finger that `longPress(..., { lift: false })` left down. */
+export function liftFinger(page: Page) {
+  return touch(page, 'touchEnd');
+}
+
+/** The centre of an element on screen. */
+export async function centre(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`not on screen: ${target}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Pulls a list down from near its top, as to refresh it, and lets go. */
+export async function pullDown(list: Locator, distance = 300) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`not on screen: ${list}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await touchDrag(list.page(), { x, y }, { x, y: y + distance }, { steps: 15, holdMs: 100 });
+}
+
+// ---- Scrolling ----------------------------------------------------------------------------------
+
+/**
+ * Scrolls the list under `list` by about `dy` pixels (down when positive): by the wheel on the
+ * desktop, by a finger's swipe on the phone.
+ */
+export async function scrollList(list: Locator, dy: number) {
+  const page = list.page();
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`not on screen: ${list}`);
+  const x = box.x + box.width / 2;
+  if (!onPhone()) {
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.wheel(0, dy);
+    return;
+  }
+  // A swipe covers at most most of the list's height; longer distances take several.
+  const reach = Math.max(40, Math.min(box.height * 0.7, page.viewportSize()!.height * 0.7));
+  const swipes = Math.min(50, Math.ceil(Math.abs(dy) / reach));
+  const each = dy / swipes;
+  const middle = box.y + box.height / 2;
+  for (let i = 0; i < swipes; i++) {
+    await touchDrag(
+      page,
+      { x, y: middle + each / 2 },
+      { x, y: middle - each / 2 },
+      { steps: 8, holdMs: 60 },
+    );
+  }
+}
+
+/**
+ * Scrolls `list` down, a bounded number of times, until `reached` holds; false if it never did.
+ * Each round first goes back a little: a list at its end only notices a change of position.
+ */
+export async function scrollUntil(
+  list: Locator,
+  reached: () => Promise<boolean>,
+  { step = 3000, rounds = 20, settleMs = 300 } = {},
+): Promise<boolean> {
+  const page = list.page();
+  for (let i = 0; i < rounds; i++) {
+    if (await reached()) return true;
+    await scrollList(list, -100);
+    await scrollList(list, step);
+    await page.waitForTimeout(settleMs);
+  }
+  return reached();
+}
+
+/** The scroll position of the scrolling element inside `list` (-1 when there is none). */
+export function scrollTopOf(list: Locator): Promise<number> {
+  return list.evaluate((root) => {
+    const all = [root, ...Array.from(root.querySelectorAll('*'))];
+    const scroller = all.find((el) => {
+      const { overflowY } = getComputedStyle(el);
+      return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight;
+    });
+    return scroller ? scroller.scrollTop : -1;
+  });
+}
+
+// ---- Toasts -------------------------------------------------------------------------------------
+
+/**
+ * Records every toast the page shows from its first moment, in order; call before opening the
+ * app, then read them with `toasts(page)`.
+ */
+export async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="toast"]')?.textContent ?? null;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The toasts `recordToasts` saw so far, oldest first. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}

@@ -1,24 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, press, recordToasts, retype, tab, test, toasts, typeInto } from './fixtures';
 
 const PRIMARY = 'rgb(102, 104, 171)';
 const INERT = 'rgba(0, 0, 0, 0.54)';
 
-// Every toast the app shows, in order, from the first moment of the page.
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="toast"]')?.textContent ?? null;
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await recordToasts(page);
 });
-
-const toasts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const buttonColour = (page: Page) =>
   page
@@ -31,9 +20,10 @@ async function openLogin(openApp: (path?: string) => Promise<Page>) {
   return page;
 }
 
-async function fill(page: Page, name: string, pwd: string) {
-  await page.getByTestId('login-username').fill(name);
-  await page.getByTestId('login-password').fill(pwd);
+/** Presses each field in turn and types into it, replacing what it held. */
+async function enter(page: Page, name: string, pwd: string) {
+  await retype(page.getByTestId('login-username'), name);
+  await retype(page.getByTestId('login-password'), pwd);
 }
 
 test.describe('the login screen', () => {
@@ -48,54 +38,71 @@ test.describe('the login screen', () => {
       ['someone', ''],
       ['', 'secret'],
     ]) {
-      await fill(page, name, pwd);
+      await enter(page, name, pwd);
       await expect.poll(() => buttonColour(page)).toBe(INERT);
-      await page.getByTestId('login-button').click({ force: true });
+      await press(page.getByTestId('login-button'), { force: true });
     }
-    await fill(page, 'someone', 'secret');
+    await enter(page, 'someone', 'secret');
     await expect.poll(() => buttonColour(page)).toBe(PRIMARY);
     // The clear icon empties the name and makes the button inert again.
-    await page.getByRole('button', { name: 'clear account' }).click();
+    await press(page.getByRole('button', { name: 'clear account' }));
     await expect(page.getByTestId('login-username')).toHaveValue('');
     await expect(page.getByRole('button', { name: 'clear account' })).toHaveCount(0);
     await expect.poll(() => buttonColour(page)).toBe(INERT);
     expect(await fake.requests('account')).toEqual([]);
   });
 
+  test('a press on a field or its label focuses it, a press elsewhere on the page lets go @desktop', async ({
+    openApp,
+  }) => {
+    const page = await openLogin(openApp);
+    const name = page.getByTestId('login-username');
+    const pwd = page.getByTestId('login-password');
+    await press(pwd);
+    await expect(pwd).toBeFocused();
+    await press(page.getByText('账号', { exact: true }));
+    await expect(name).toBeFocused();
+    await page.keyboard.type('abc');
+    await expect(name).toHaveValue('abc');
+    await press(page.getByText('欢迎使用'));
+    await expect(name).not.toBeFocused();
+    await expect(pwd).not.toBeFocused();
+  });
+
   test('the eye icon shows and hides the password', async ({ openApp }) => {
     const page = await openLogin(openApp);
     const field = page.getByTestId('login-password');
-    await field.fill('secret');
+    await typeInto(field, 'secret');
     await expect(field).toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'show password' }).click();
+    await press(page.getByRole('button', { name: 'show password' }));
     await expect(field).not.toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'hide password' }).click();
+    await press(page.getByRole('button', { name: 'hide password' }));
     await expect(field).toHaveAttribute('type', 'password');
   });
 
-  test('a new name registers, returns to the main page, and only the account service gets the token', async ({
+  test('typed into after a press, a new name registers, returns to the main page, and only the account service gets the token @desktop', async ({
     openApp,
     fake,
   }) => {
     const page = await openLogin(openApp);
     const name = `newcomer-${Date.now()}`;
-    await fill(page, name, 'pw-1');
-    await page.getByTestId('login-button').click();
-    await expect(page.getByRole('tab', { name: 'Season', exact: true })).toBeVisible();
+    await enter(page, name, 'pw-1');
+    await press(page.getByTestId('login-button'));
+    await expect(tab(page, 'Season')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId('login-page')).toHaveCount(0);
 
-    // The login screen again, from a link inside the page (a reload would forget the token);
-    // the second login sends the token.
+    // The second login must send the token. No control opens this screen for someone logged in
+    // and a reload forgets the token, so only here the address changes from inside the page.
     await page.evaluate(() => {
       window.history.pushState(null, '', '/login');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     await expect(page.getByText('欢迎使用')).toBeVisible();
     await expect(page.getByTestId('login-username')).toHaveValue(name);
-    await page.getByTestId('login-password').fill('pw-1');
-    await page.getByTestId('login-button').click();
-    await expect(page.getByRole('tab', { name: 'Season', exact: true })).toBeVisible();
+    await typeInto(page.getByTestId('login-password'), 'pw-1');
+    await press(page.getByTestId('login-button'));
+    await expect(tab(page, 'Season')).toBeVisible();
 
     const logins = await fake.requests('account');
     expect(logins.map((r) => r.body)).toEqual([
@@ -118,8 +125,8 @@ test.describe('the login screen', () => {
 
   test('a refused login shows no toast and leaves the form ready', async ({ openApp, fake }) => {
     const page = await openLogin(openApp);
-    await fill(page, 'demo', 'wrong-password');
-    await page.getByTestId('login-button').click();
+    await enter(page, 'demo', 'wrong-password');
+    await press(page.getByTestId('login-button'));
     await expect.poll(async () => (await fake.requests('account')).length).toBe(1);
     await expect(page.getByText('登录', { exact: true })).toBeVisible();
     await expect(page.getByTestId('login-username')).toBeEditable();
@@ -137,16 +144,16 @@ test.describe('the login screen', () => {
     }) => {
       const page = await openLogin(openApp);
       await fake.setFailure('account', mode);
-      await fill(page, 'demo', 'demo1234');
-      await page.getByTestId('login-button').click();
+      await enter(page, 'demo', 'demo1234');
+      await press(page.getByTestId('login-button'));
       await expect(page.getByTestId('toast')).toHaveText(/^登录失败 \S/);
       const seen = await toasts(page);
       expect(seen.slice(0, -1)).toEqual(before);
       // The form is ready again for a retry, which now succeeds.
       await expect(page.getByTestId('login-username')).toBeEditable();
       await fake.setFailure('account', null);
-      await page.getByTestId('login-button').click();
-      await expect(page.getByRole('tab', { name: 'Season', exact: true })).toBeVisible();
+      await press(page.getByTestId('login-button'));
+      await expect(tab(page, 'Season')).toBeVisible();
     });
   }
 });

@@ -93,16 +93,21 @@ function _InputFieldWrapper({
   trailing,
   focusColor,
   labelColor,
+  onPress,
 }: {
   label: string;
   field: ReactNode;
+  /** Focuses the field: a press anywhere on its box, the field itself included. */
+  onPress: () => void;
   trailing: ReactNode;
   focusColor: string;
   labelColor: string;
 }) {
   return (
     <View style={styles.row}>
-      <View style={styles.box}>
+      {/* Takes the presses on the box, so the page's own press, which puts the keyboard away,
+          never sees a press meant for the field. */}
+      <Pressable style={styles.box} onPress={onPress} accessible={false} focusable={false}>
         <BlurView style={StyleSheet.absoluteFill} intensity={10} />
         <View style={[StyleSheet.absoluteFill, { backgroundColor: focusColor }]} />
         <View style={styles.boxInner}>
@@ -112,7 +117,7 @@ function _InputFieldWrapper({
             {trailing}
           </View>
         </View>
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -221,6 +226,7 @@ export function LoginPage() {
   const usernameField = (
     <_InputFieldWrapper
       label="账号"
+      onPress={() => usernameRef.current?.focus()}
       focusColor={focusColor}
       labelColor={colorScheme.onSurface}
       field={
@@ -264,6 +270,7 @@ export function LoginPage() {
   const passwordField = (
     <_InputFieldWrapper
       label="密码"
+      onPress={() => passwordRef.current?.focus()}
       focusColor={focusColor}
       labelColor={colorScheme.onSurface}
       field={
@@ -437,7 +444,7 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 20, fontWeight: 'bold', marginVertical: 18, textAlign: 'center' },
   group: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center' },
   row: { paddingVertical: 16 },
-  box: { height: 66, borderRadius: 15, overflow: 'hidden' },
+  box: { height: 66, borderRadius: 15, overflow: 'hidden', cursor: 'text' } as object,
   boxInner: { flex: 1, paddingHorizontal: 20, justifyContent: 'center' },
   label: { fontSize: FIELD_SIZE, fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center' },
