@@ -65,7 +65,7 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
   {
-    files: ['tools/**/*.js', '*.config.js', '.ci/**/*.js'],
+    files: ['tools/**/*.js', 'test/native/*.js', '*.config.js', '.ci/**/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {
