@@ -17,6 +17,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Modules that import each other load half-built, in an order that depends on who came first.
+    files: ['src/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

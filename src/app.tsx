@@ -35,7 +35,7 @@ import { mixColors } from './utils/color';
 import { useSystemColorScheme } from './utils/color_scheme';
 import { ScreenErrorBoundary } from './widgets/error_panel';
 import { closeOverlaysOnLeave, OverlayHost } from './widgets/overlay';
-import { ToastHost } from './widgets/toast';
+import { ToastHost, toastTransportFailures } from './widgets/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -139,6 +139,8 @@ export function App() {
   const target = useMemo(() => (dark ? ThemeManager.darkTheme : ThemeManager.lightTheme), [dark]);
   const theme = useAnimatedTheme(target);
   Instances.setCurrentTheme(theme);
+
+  useEffect(toastTransportFailures, []);
 
   useEffect(() => {
     const off = Instances.eventBus.on(ChangeTheme, (event) => setDark(event.isDark));

@@ -27,6 +27,12 @@ const DEFAULTS = {
 
 export class ConfigError extends Error {}
 
+/** The largest answers the app reads, in bytes; a larger one fails like a broken connection. */
+export const MAX_JSON_BYTES = 5 * 1024 * 1024;
+export const MAX_GRAPHQL_BYTES = 5 * 1024 * 1024;
+export const MAX_SUBTITLE_BYTES = 2 * 1024 * 1024;
+export const MAX_SAVED_PICTURE_BYTES = 30 * 1024 * 1024;
+
 function pick(extra: Extra, name: string): string {
   const raw = extra[name];
   if (raw !== undefined && raw !== '') return raw;

@@ -10,11 +10,11 @@ import { createRef, type RefObject } from 'react';
 import { Config } from './config';
 import type { RootStackParamList } from './routes';
 import { EventBus } from './service/events';
-import { LoginService } from './service/login_service';
 import { loadGraphQLClient } from './platform/lazy_modules';
 import { getPackageInfo } from './platform/package_info';
 import type { GraphQLClient } from './utils/graphql_client';
 import { Preferences } from './utils/preferences';
+import { RequestHeaders } from './utils/request_headers';
 
 /** The process-wide objects. Only static members; never instantiated. */
 export class Instances {
@@ -108,6 +108,7 @@ export class Instances {
     Instances._sp = await Preferences.load();
     const info = await getPackageInfo();
     Instances._appVersion = `${info.versionName}.${info.buildNumber}`;
+    RequestHeaders.appVersion = Instances._appVersion;
     // Opened again from the stored cache when next used; the old one stops writing it.
     void Instances._graphql?.then(
       ({ persistor }) => persistor.dispose(),
@@ -115,7 +116,6 @@ export class Instances {
     );
     Instances._graphql = undefined;
     Instances._client = undefined;
-    await LoginService.init();
   }
 
   /** Writes the GraphQL cache to its box now, rather than within the next few seconds. */

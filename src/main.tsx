@@ -10,6 +10,7 @@ import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
+import { LoginService } from './service/login_service';
 import { setFirstScreenLoad, settledWithin } from './utils/after_start';
 import { useSystemColorScheme } from './utils/color_scheme';
 import { debugLog } from './utils/log';
@@ -80,7 +81,14 @@ const STEPS: StartupStep[] = [
   { name: 'Locking the screen to portrait', run: lockPortrait, canRetry: true },
   // Edge-to-edge status bars are transparent already; only the icon style is ours to set.
   { name: 'Styling the status bar', run: () => setStatusBarStyle('auto'), canRetry: true },
-  { name: 'Opening the app data', run: () => Instances.init(), canRetry: true },
+  {
+    name: 'Opening the app data',
+    run: async () => {
+      await Instances.init();
+      await LoginService.init();
+    },
+    canRetry: true,
+  },
   // The app opens on the Season tab: its first page (asked for since the start, where no cache
   // holds it) is handed to the screen, which takes it when it asks for the same page. An answer
   // about to come is waited for briefly, so the first frame shows the cards rather than a spinner.

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { Instances } from '../src/instance';
+import { initInstancesForTest } from './instances';
 import type { FakeServices } from '../tools/fake-services/server';
 import { installLoopbackFetch } from './loopback_fetch';
 
@@ -25,7 +25,7 @@ export function withFakeServices(configure: (fake: FakeServices) => void): { fak
   });
   beforeEach(async () => {
     await AsyncStorage.clear();
-    await Instances.init();
+    await initInstancesForTest();
     handle.fake.reset();
     handle.fake.clearRequests();
   });

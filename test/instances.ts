@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Instances } from '../src/instance';
+import { LoginService } from '../src/service/login_service';
 import { Preferences } from '../src/utils/preferences';
 
 /**
@@ -9,6 +10,7 @@ import { Preferences } from '../src/utils/preferences';
  */
 export async function initInstancesForTest(): Promise<void> {
   await Instances.init();
+  await LoginService.init();
 }
 
 /** Empties storage, as a fresh install would have it. */

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Instances } from '../src/instance';
 import { ThemeManager, type AppTheme } from '../src/service/theme_manager';
 import { OverlayHost } from '../src/widgets/overlay';
-import { ToastHost } from '../src/widgets/toast';
+import { ToastHost, toastTransportFailures } from '../src/widgets/toast';
 
 const Stack = createNativeStackNavigator();
 const navigatorRef = Instances.navigatorKey;
@@ -32,6 +32,8 @@ export function Providers({
 }: ProviderOptions & { children: ReactNode }) {
   const appTheme = theme ?? ThemeManager.lightTheme;
   Instances.setCurrentTheme(appTheme);
+  // As the root does.
+  useEffect(toastTransportFailures, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>

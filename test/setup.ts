@@ -24,6 +24,10 @@ jest.mock(
 
 // The documents directory in memory; each test starts with it empty, as a fresh install.
 jest.mock('expo-file-system', () => require('./mocks/expo_file_system'));
+// The streaming fetch of devices is a native module; Node's fetch streams its bodies as well.
+jest.mock('../src/platform/streaming_fetch', () => ({
+  streamingFetch: (...args: Parameters<typeof fetch>) => fetch(...args),
+}));
 beforeEach(() => require('./mocks/expo_file_system').clearMockFiles());
 
 // The native video module has no JavaScript form; screens that only import it still load.

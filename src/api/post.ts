@@ -62,5 +62,9 @@ export function checkAppUpdateApi(): Promise<unknown> {
 
 /** Login, registering the name on the spot when it has no account yet. */
 export function login(name: string, pwd: string): Promise<unknown> {
-  return NetUtils.post(`${Config.accountService}user/login/or/register`, { name, pwd });
+  return NetUtils.post(
+    `${Config.accountService}user/login/or/register`,
+    { name, pwd },
+    { withAccountToken: true },
+  );
 }

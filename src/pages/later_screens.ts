@@ -8,6 +8,6 @@ export { ImageGalleryPage } from './image_gallery_page';
 export { FavoritePage } from './favorite_page';
 export { HomePage } from './home_stack/home_page';
 export { MePage } from './home_stack/me_page';
-export { checkAppUpdate } from '../utils/version_util';
+export { checkAppUpdate } from '../dialogs/update_dialog';
 export { default as AnimatedFlatList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList';
 export { default as AnimatedSectionList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList';

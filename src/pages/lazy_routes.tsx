@@ -43,7 +43,7 @@ export function preloadPlayer(): Promise<void> {
 
 /** The update check and its dialogs, which the start does not wait for. */
 export function loadVersionUtil(): Promise<
-  Pick<typeof import('../utils/version_util'), 'checkAppUpdate'>
+  Pick<typeof import('../dialogs/update_dialog'), 'checkAppUpdate'>
 > {
-  return Promise.resolve().then(() => require('../utils/version_util'));
+  return Promise.resolve().then(() => require('../dialogs/update_dialog'));
 }

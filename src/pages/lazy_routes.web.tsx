@@ -64,7 +64,7 @@ export function preloadPlayer(): Promise<void> {
 
 /** The update check and its dialogs, which the start does not wait for. */
 export function loadVersionUtil(): Promise<
-  Pick<typeof import('../utils/version_util'), 'checkAppUpdate'>
+  Pick<typeof import('../dialogs/update_dialog'), 'checkAppUpdate'>
 > {
   return later();
 }

@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { showLoadingToast, showModalBottomSheetList } from '../dialogs/dialogs';
 import { useAppTheme } from '../extensions/build_context_extension';
+import { streamingFetch } from '../platform/streaming_fetch';
 import { CASTING_UNAVAILABLE_TEXT, createUdpSocket, localNetworkAddress } from '../platform/udp';
 import { debugLog } from '../utils/log';
 import { showToast } from '../widgets/toast';
@@ -121,7 +122,8 @@ export class DlnaService {
   static controlPointFactory: () => DlnaControlPoint = () =>
     new DlnaControlPoint({
       createSocket: createUdpSocket,
-      fetch,
+      // Streamed, so the size limit on peers' answers counts bytes as they arrive.
+      fetch: streamingFetch,
       log: debugLog,
       localAddress: localNetworkAddress,
     });

@@ -49,6 +49,7 @@ beforeEach(async () => {
   mockSecureFailure.on = false;
   await AsyncStorage.clear();
   await Instances.init();
+  await LoginService.init();
   fake.reset();
   fake.clearRequests();
   Config.accountService = fake.settings.ZUVI_ACCOUNT_SERVICE;
@@ -59,6 +60,7 @@ beforeEach(async () => {
 async function restart() {
   await Instances.sp.flush();
   await Instances.init();
+  await LoginService.init();
 }
 
 describe('login against the account service', () => {

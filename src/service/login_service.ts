@@ -3,6 +3,7 @@ import { Instances } from '../instance';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
 import { JsonFormatError } from '../utils/dio_utils';
 import { debugLog, errorText } from '../utils/log';
+import { RequestHeaders } from '../utils/request_headers';
 
 const TOKEN_KEY = 'token';
 const USER_KEY = 'user';
@@ -31,7 +32,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * store, never in the preferences, and is never logged.
  */
 export class LoginService {
-  static token = '';
+  static get token(): string {
+    return RequestHeaders.accountToken;
+  }
+
+  static set token(value: string) {
+    RequestHeaders.accountToken = value;
+  }
 
   /** Restores the login state at start; a broken credential store leaves it logged out. */
   static async init(): Promise<void> {

@@ -2,11 +2,13 @@ import { startTestServer, type TestServer } from '../../test/http_server';
 import { Config } from '../config';
 import { Instances } from '../instance';
 import { LoginService } from '../service/login_service';
-import { currentToastText, dismissToast } from '../widgets/toast';
-import * as toast from '../widgets/toast';
+import { login } from '../api/post';
+import { currentToastText, dismissToast, toastTransportFailures } from '../widgets/toast';
+import { BodyTooLargeError } from './capped_body';
 import { JsonFormatError, NetUtils } from './dio_utils';
 import { fetchWithTimeout, RequestTimeoutError } from './fetch_timeout';
 import { onDebugLog } from './log';
+import { onTransportFailure } from './transport_failures';
 
 type Reply = { type?: string; body: Buffer | string; status?: number };
 
@@ -16,8 +18,11 @@ let account: TestServer;
 let lines: string[];
 let offLog: () => void;
 
+let offToasts: () => void;
+
 beforeAll(async () => {
   await Instances.init();
+  offToasts = toastTransportFailures();
   server = await startTestServer((_req, res) => {
     if (reply.type) res.setHeader('content-type', reply.type);
     res.statusCode = reply.status ?? 200;
@@ -32,6 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  offToasts();
   await server.close();
   await account.close();
 });
@@ -47,6 +53,17 @@ beforeEach(() => {
 afterEach(() => offLog());
 
 const bytes = (...b: number[]) => Buffer.from(b);
+
+function recordFailures() {
+  const seen: unknown[] = [];
+  const off = onTransportFailure((error) => seen.push(error));
+  return {
+    stop: () => {
+      off();
+      return seen;
+    },
+  };
+}
 
 describe('decoding a response', () => {
   // WebVTT is UTF-8 whatever the charset says; a byte-order mark is not part of the text.
@@ -68,15 +85,14 @@ describe('decoding a response', () => {
   it.each([
     ['charset=utf-8', 'application/json; charset=utf-8', '{"title":"海の歌"}', { title: '海の歌' }],
     ['quoted UTF-8', 'application/json; charset="UTF-8"', '{"title":"海"}', { title: '海' }],
-    // Without a charset the bytes are Latin-1: each UTF-8 byte becomes one character.
-    ['no charset', 'application/json', '{"title":"海"}', { title: '\u00e6\u00b5\u00b7' }],
+    // JSON is UTF-8 whatever the charset parameter says, or when there is none.
+    ['no charset', 'application/json', '{"title":"海"}', { title: '海' }],
+    ['a Latin-1 charset', 'application/json; charset=iso-8859-1', '{"t":"海"}', { t: '海' }],
+    ['an unknown charset', 'application/json; charset=x-unknown', '{"a":"é"}', { a: 'é' }],
+    ['a +json type', 'application/problem+json', '{"title":"海"}', { title: '海' }],
+    // Other types keep their charset, Latin-1 when none is named.
     ['no content type', undefined, '{"title":"é"}', { title: '\u00c3\u00a9' }],
-    [
-      'an unknown charset',
-      'application/json; charset=x-unknown',
-      '{"a":"é"}',
-      { a: '\u00c3\u00a9' },
-    ],
+    ['text/plain without charset', 'text/plain', '{"a":"é"}', { a: '\u00c3\u00a9' }],
   ])('decodes JSON with %s', async (_name, type, body, expected) => {
     reply = { type, body: Buffer.from(body, 'utf8') };
     await expect(NetUtils.get(server.url)).resolves.toEqual(expected);
@@ -123,16 +139,32 @@ describe('sending a request', () => {
     expect(req.headers['x-extra']).toBe('1');
   });
 
-  it('sends Authorization to the account service host only', async () => {
+  it('sends Authorization only where the call asks for it, whatever the address', async () => {
     LoginService.token = 'tok-123';
     try {
       await NetUtils.get(server.url, { Authorization: 'Bearer caller' });
+      // An address under the account service, as an outside answer could name it.
+      await NetUtils.get(account.url + 'user/delete?confirm=1');
       await NetUtils.post(account.url + 'user/login/or/register', { name: 'a', pwd: 'b' });
+      await NetUtils.post(server.url + 'x', {}, { withAccountToken: true });
     } finally {
       LoginService.token = '';
     }
     expect(server.received[0].headers.authorization).toBeUndefined();
-    expect(account.received[0].headers.authorization).toBe('tok-123');
+    expect(account.received[0].headers.authorization).toBeUndefined();
+    expect(account.received[1].headers.authorization).toBeUndefined();
+    expect(server.received[1].headers.authorization).toBe('tok-123');
+  });
+
+  it('lets the account endpoint send the token', async () => {
+    LoginService.token = 'tok-456';
+    try {
+      await login('a', 'b');
+    } finally {
+      LoginService.token = '';
+    }
+    expect(account.received[0].url).toBe('/user/login/or/register');
+    expect(account.received[0].headers.authorization).toBe('tok-456');
   });
 
   it('writes one log line per request, with method and address only', async () => {
@@ -146,10 +178,10 @@ describe('a transport failure', () => {
   it('logs the error, shows "Http Error" once, and fails the caller', async () => {
     const closed = await startTestServer(() => undefined);
     await closed.close();
-    const spy = jest.spyOn(toast, 'showToast');
+    const failures = recordFailures();
     await expect(NetUtils.get(closed.url + 'recent')).rejects.toBeInstanceOf(JsonFormatError);
-    expect(spy.mock.calls).toEqual([['Http Error']]);
-    spy.mockRestore();
+    expect(failures.stop()).toHaveLength(1);
+    expect(currentToastText()).toBe('Http Error');
     expect(lines[0]).toBe(`http GET ${closed.url}recent`);
     expect(lines[1]).toMatch(/^Network Error /);
     expect(lines).toHaveLength(2);
@@ -178,13 +210,13 @@ describe('the request time limit', () => {
   });
 
   it.each(['GET', 'POST'])('fails a %s that hangs as a transport failure', async (method) => {
-    const spy = jest.spyOn(toast, 'showToast');
+    const failures = recordFailures();
     const call =
       method === 'GET' ? NetUtils.get(hanging.url + 'recent') : NetUtils.post(hanging.url, {});
     // The caller's failure names the time-out, not a malformed answer.
     await expect(call).rejects.toThrow(new RequestTimeoutError(150));
-    expect(spy.mock.calls).toEqual([['Http Error']]);
-    spy.mockRestore();
+    expect(failures.stop()).toHaveLength(1);
+    expect(currentToastText()).toBe('Http Error');
     expect(lines[1]).toBe('Network Error RequestTimeoutError: Request timed out after 150 ms');
   });
 
@@ -206,5 +238,47 @@ describe('the request time limit', () => {
     caller.abort(new Error('left the screen'));
     await expect(aborted).rejects.not.toBeInstanceOf(RequestTimeoutError);
     await expect(pending).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+});
+
+describe('answers over their size limit', () => {
+  // Whether the reader stops early on a stream is for capped_body's own tests: the test
+  // environment's fetch hands over whole bodies, as React Native's does.
+  const MB = 1024 * 1024;
+  it.each([
+    [
+      'JSON',
+      'application/json',
+      5 * MB + 1,
+      /^Network Error .*The answer is too large \(over 5 MB\)/,
+    ],
+    [
+      'a subtitle file',
+      'text/vtt',
+      2 * MB + 1,
+      /^Network Error .*The subtitle file is too large \(over 2 MB\)/,
+    ],
+  ])('fails %s over its limit as a transport failure', async (_name, type, size, message) => {
+    reply = { type, body: Buffer.alloc(size, 0x20) };
+    const failures = recordFailures();
+    // The caller's failure names the size, not a malformed answer.
+    await expect(NetUtils.get(server.url)).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(failures.stop()).toHaveLength(1);
+    expect(currentToastText()).toBe('Http Error');
+    expect(lines[1]).toMatch(message);
+  });
+
+  it.each([
+    ['JSON', 'application/json', `[${' '.repeat(5 * MB - 2)}]`, []],
+    [
+      'a subtitle file',
+      'text/vtt',
+      'WEBVTT' + ' '.repeat(2 * MB - 6),
+      'WEBVTT' + ' '.repeat(2 * MB - 6),
+    ],
+  ])('reads %s of exactly its limit', async (_name, type, body, expected) => {
+    reply = { type, body };
+    await expect(NetUtils.get(server.url)).resolves.toEqual(expected);
+    expect(currentToastText()).toBeNull();
   });
 });

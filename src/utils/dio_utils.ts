@@ -1,10 +1,11 @@
-import { Config } from '../config';
-import { Instances } from '../instance';
-import { LoginService } from '../service/login_service';
-import { showToast } from '../widgets/toast';
+import { MAX_JSON_BYTES, MAX_SUBTITLE_BYTES } from '../config';
+import { streamingFetch } from '../platform/streaming_fetch';
+import { BodyTooLargeError, readCappedBody } from './capped_body';
 import { fetchWithTimeout, RequestTimeoutError } from './fetch_timeout';
 import { debugLog, errorText } from './log';
+import { RequestHeaders } from './request_headers';
 import { charsetOf, decodeUtf8, decodeWithCharset, mediaTypeOf } from './text_codec';
+import { reportTransportFailure } from './transport_failures';
 
 /** The body of a response was not the JSON the caller expects. */
 export class JsonFormatError extends Error {
@@ -19,15 +20,18 @@ interface RawResponse {
   body: Uint8Array;
 }
 
-function isAccountServiceHost(url: string): boolean {
-  try {
-    // Scheme, host and the base path: services sharing a host never see the token.
-    const target = new URL(url);
-    const base = new URL(Config.accountService);
-    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
-  } catch {
-    return false;
-  }
+/** How a request is sent, chosen by the endpoint function that makes it. */
+export interface SendOptions {
+  /**
+   * Sends the account token as `Authorization`. Only the account service's endpoint functions
+   * ask for it: an address handed over by an outside service never gets the token, whatever
+   * host it names.
+   */
+  withAccountToken?: boolean;
+}
+
+function isJsonType(mediaType: string): boolean {
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
 }
 
 /**
@@ -35,13 +39,16 @@ function isAccountServiceHost(url: string): boolean {
  * exchange, body included, runs under the app's time limit.
  */
 export class HttpClient {
-  constructor(private readonly inner: typeof fetch = (...args) => fetchWithTimeout(...args)) {}
+  constructor(
+    private readonly inner: typeof fetch = (input, init) =>
+      fetchWithTimeout(input, init, streamingFetch),
+  ) {}
 
-  send(url: string, init: RequestInit): Promise<Response> {
+  send(url: string, init: RequestInit, options: SendOptions = {}): Promise<Response> {
     const headers = new Headers(init.headers);
-    headers.set('zuvi-user-agent', Instances.appVersion);
+    headers.set('zuvi-user-agent', RequestHeaders.appVersion);
     headers.set('Content-Type', 'application/json');
-    if (isAccountServiceHost(url)) headers.set('Authorization', LoginService.token);
+    if (options.withAccountToken) headers.set('Authorization', RequestHeaders.accountToken);
     else headers.delete('Authorization');
     return this.inner(url, { ...init, headers });
   }
@@ -55,12 +62,16 @@ export class NetUtils {
     return (NetUtils._httpClient ??= new HttpClient());
   }
 
-  static get(url: string, headers?: Record<string, string>): Promise<unknown> {
-    return NetUtils._send('GET', url, undefined, headers);
+  static get(
+    url: string,
+    headers?: Record<string, string>,
+    options?: SendOptions,
+  ): Promise<unknown> {
+    return NetUtils._send('GET', url, undefined, headers, options);
   }
 
-  static post(url: string, data: unknown): Promise<unknown> {
-    return NetUtils._send('POST', url, data, undefined);
+  static post(url: string, data: unknown, options?: SendOptions): Promise<unknown> {
+    return NetUtils._send('POST', url, data, undefined, options);
   }
 
   static async _send(
@@ -68,6 +79,7 @@ export class NetUtils {
     url: string,
     data: unknown,
     headers: Record<string, string> | undefined,
+    options: SendOptions = {},
   ): Promise<unknown> {
     debugLog(`http ${method} ${url}`);
     let response: RawResponse = { contentType: null, body: new Uint8Array(0) };
@@ -77,24 +89,33 @@ export class NetUtils {
         method === 'GET'
           ? { method: 'GET', headers }
           : { method: 'POST', body: JSON.stringify(data) };
-      const res = await NetUtils.httpClient.send(url, init);
-      response = {
-        contentType: res.headers.get('content-type'),
-        body: new Uint8Array(await res.arrayBuffer()),
-      };
+      const res = await NetUtils.httpClient.send(url, init, options);
+      const contentType = res.headers.get('content-type');
+      const subtitles = mediaTypeOf(contentType) === 'text/vtt';
+      const body = await readCappedBody(
+        res,
+        subtitles ? MAX_SUBTITLE_BYTES : MAX_JSON_BYTES,
+        subtitles ? 'The subtitle file' : 'The answer',
+      );
+      response = { contentType, body };
     } catch (error) {
       debugLog(`Network Error ${errorText(error)}`);
-      showToast('Http Error');
-      // Decoding the empty placeholder would report a time-out as a malformed answer.
-      if (error instanceof RequestTimeoutError) throw error;
+      reportTransportFailure(error);
+      // Decoding the empty placeholder would report a time-out or an oversized answer as a
+      // malformed one.
+      if (error instanceof RequestTimeoutError || error instanceof BodyTooLargeError) throw error;
     }
     return NetUtils.decode(response);
   }
 
   private static decode({ contentType, body }: RawResponse): unknown {
     // WebVTT is UTF-8 by definition, whatever a server's charset parameter claims.
-    if (mediaTypeOf(contentType) === 'text/vtt') return stripBom(decodeUtf8(body));
-    const text = decodeWithCharset(body, charsetOf(contentType));
+    const mediaType = mediaTypeOf(contentType);
+    if (mediaType === 'text/vtt') return stripBom(decodeUtf8(body));
+    // JSON is UTF-8 by its standard: a missing or wrong charset parameter changes nothing.
+    const text = isJsonType(mediaType)
+      ? decodeUtf8(body)
+      : decodeWithCharset(body, charsetOf(contentType));
     try {
       return JSON.parse(text);
     } catch (error) {

@@ -190,3 +190,30 @@ describe('the GraphQL request time limit', () => {
     }
   });
 });
+
+describe('the GraphQL answer size limit', () => {
+  it.each([
+    ['over the limit fails with its reason', 5 * 1024 * 1024 + 1, /AniList answer is too large/],
+    ['at the limit is read', 5 * 1024 * 1024, null],
+  ])('an answer %s', async (_name, size, failure) => {
+    // Valid JSON padded with blanks to the exact size.
+    const body = '{"data":{"Page":{"__typename":"Page","media":[]}}}';
+    const server = await startTestServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(body + ' '.repeat(size - body.length));
+    });
+    const { client, persistor } = await createGraphQLClient(server.url);
+    try {
+      const query = client.query({
+        query: QUERY,
+        variables: { page: 1 },
+        fetchPolicy: 'network-only',
+      });
+      if (failure) await expect(query).rejects.toThrow(failure);
+      else await expect(query).resolves.toMatchObject({ data: { Page: { media: [] } } });
+    } finally {
+      persistor.dispose();
+      await server.close();
+    }
+  });
+});

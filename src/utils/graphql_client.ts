@@ -7,7 +7,10 @@ import {
 } from '@apollo/client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { MAX_GRAPHQL_BYTES } from '../config';
 import { openCacheBox, type CacheBox } from '../platform/cache_storage';
+import { streamingFetch } from '../platform/streaming_fetch';
+import { readCappedBody } from './capped_body';
 import { fetchWithTimeout } from './fetch_timeout';
 import { GRAPHQL_CACHE_KEY } from './graphql_cache_key';
 import { debugLog, errorText } from './log';
@@ -167,6 +170,21 @@ function watchCacheChanges(cache: InMemoryCache, onChange: () => void): void {
   }
 }
 
+/** The link's fetch: the app's time limit, and a body of at most `MAX_GRAPHQL_BYTES`. */
+async function fetchCapped(
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+  fetchImpl: typeof fetch,
+): Promise<Response> {
+  const response = await fetchWithTimeout(input, init, fetchImpl);
+  const body = await readCappedBody(response, MAX_GRAPHQL_BYTES, 'The AniList answer');
+  return new Response(body as BodyInit, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 /**
  * A client over a normalised cache restored from, and written back to, "graphqlClientStore".
  * The link is a plain HTTP link with the app's request time limit: it sends none of the
@@ -177,7 +195,7 @@ export async function createGraphQLClient(
   endpoint: string,
   options: GraphQLClientOptions = {},
 ): Promise<GraphQLClient> {
-  const fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+  const fetchImpl = options.fetch ?? streamingFetch;
   // A page object has no id of its own: a newer answer for the same page merges into it.
   // No result caching: the screens copy every page they read, so Apollo's memoised results
   // (kept per document and variables, for every page ever read) would only hold memory.
@@ -198,7 +216,7 @@ export async function createGraphQLClient(
   const client = new ApolloClient({
     link: new HttpLink({
       uri: endpoint,
-      fetch: (input, init) => fetchWithTimeout(input, init, fetchImpl),
+      fetch: (input, init) => fetchCapped(input, init, fetchImpl),
     }),
     cache,
     queryDeduplication: false,

@@ -1,5 +1,9 @@
 /** Picture bytes as the gallery savers handle them. */
 
+import { MAX_SAVED_PICTURE_BYTES } from '../config';
+import { streamingFetch } from '../platform/streaming_fetch';
+import { readCappedBody } from './capped_body';
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
@@ -24,14 +28,15 @@ export const MIME_TYPES: Record<ImageKind, string> = {
 
 /**
  * Fetches a picture by its web address. A refusal by the service (an error status, or an
- * answer that is not a picture) yields null; a transport failure rejects.
+ * answer that is not a picture) yields null; a transport failure, or a picture larger than
+ * `MAX_SAVED_PICTURE_BYTES`, rejects.
  */
 export async function fetchImage(
   url: string,
 ): Promise<{ bytes: Uint8Array; kind: ImageKind } | null> {
-  const response = await fetch(url);
+  const response = await streamingFetch(url);
   if (!response.ok) return null;
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await readCappedBody(response, MAX_SAVED_PICTURE_BYTES, 'The picture');
   const kind = imageKind(bytes);
   return kind ? { bytes, kind } : null;
 }

@@ -9,7 +9,8 @@ import { renderWithProviders } from '../../test/render';
 import { Config } from '../config';
 import { closeTopOverlay, openOverlayCount } from '../widgets/overlay';
 import { currentToastText, dismissToast } from '../widgets/toast';
-import { VersionManager, checkAppUpdate } from './version_util';
+import { checkAppUpdate } from '../dialogs/update_dialog';
+import { VersionManager } from './version_util';
 
 // The installed package as the platform reports it.
 const mockInstalled = { name: '1.0.0' as string | null, build: '1' as string | null };

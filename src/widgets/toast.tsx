@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { onTransportFailure } from '../utils/transport_failures';
+
 export type ToastPosition = 'bottom' | 'center';
 
 export interface ToastOptions {
@@ -50,6 +52,14 @@ export function showToast(text: string, options: ToastOptions = {}): void {
 export function dismissToast(): void {
   current = null;
   for (const listener of listeners) listener();
+}
+
+/**
+ * Shows "Http Error" for every transport failure of a plain request until the returned function
+ * is called. The root registers it, so the request layer never reaches for a widget.
+ */
+export function toastTransportFailures(): () => void {
+  return onTransportFailure(() => showToast('Http Error'));
 }
 
 /** The text of the toast on screen (null when none), for tests and diagnostics. */

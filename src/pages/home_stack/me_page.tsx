@@ -33,7 +33,7 @@ import {
   useTitleLanguage,
   type TitleLanguage,
 } from '../../utils/utils';
-import { checkAppUpdate } from '../../utils/version_util';
+import { checkAppUpdate } from '../../dialogs/update_dialog';
 import { READABLE_MAX_WIDTH } from '../../widgets/common_widget';
 
 const ICON_WIDTH = 25;

@@ -1,5 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
+import { readCappedBody } from '../../utils/capped_body';
+import { decodeUtf8 } from '../../utils/text_codec';
 import type { FetchLike, ResponseLike } from './types';
 
 /** Descriptions and SOAP answers of real renderers are a few KiB; anything far larger is not one. */
@@ -80,52 +82,13 @@ export function children(node: unknown, key: string): XmlNode[] {
   return list.filter((v): v is XmlNode => v !== null && typeof v === 'object');
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let out = '';
-  for (const b of bytes) out += String.fromCharCode(b);
-  return out;
-}
-
 /** Reads a body, giving up as soon as it grows past `maxBytes` so a hostile peer cannot fill memory. */
 export async function readCapped(
   response: ResponseLike,
   maxBytes: number,
   what: string,
 ): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    throw new Error(`${what} is too large (${declared} bytes)`);
-  }
-  const body = response.body;
-  if (body && typeof body.getReader === 'function') {
-    const reader = body.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw new Error(`${what} is too large (over ${maxBytes} bytes)`);
-      }
-      chunks.push(value);
-    }
-    const all = new Uint8Array(total);
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.byteLength;
-    }
-    return decodeUtf8(all);
-  }
-  // React Native's fetch has no streamed body: the whole text arrives, then is checked.
-  const text = await response.text();
-  if (text.length > maxBytes) {
-    throw new Error(`${what} is too large (over ${maxBytes} bytes)`);
-  }
-  return text;
+  return decodeUtf8(await readCappedBody(response, maxBytes, what));
 }
 
 /**
