@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { Config } from '../config';
 import { Instances } from '../instance';
-import { loadWebBrowser } from '../platform/lazy_modules';
+import { openOutsidePage } from '../platform/outside_page';
 import { showToast } from '../widgets/toast';
 
 import { debugLog, errorText } from './log';
@@ -103,9 +103,7 @@ export async function openChromeSafariBrowser(url: string): Promise<boolean> {
     if (protocol !== 'http:' && protocol !== 'https:') {
       throw new Error(`Only http and https addresses can be opened: ${url}`);
     }
-    // Loaded on first use: the start does not need it.
-    const WebBrowser = await loadWebBrowser();
-    await WebBrowser.openBrowserAsync(url);
+    await openOutsidePage(url);
     return true;
   } catch (error) {
     debugLog(`openChromeSafariBrowser error: ${errorText(error)}`);

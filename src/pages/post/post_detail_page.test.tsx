@@ -55,6 +55,19 @@ describe('PostDetail', () => {
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['file:///data/user/0/app/secret.png', 0],
+    ['content://media/external/images/1', 0],
+    ['data:image/png;base64,iVBORw0KGgo=', 0],
+    ['FILE:///etc/passwd', 0],
+    ['//example.org/no-scheme.png', 0],
+    ['https://example.org/c.png', 1],
+    ['HTTP://example.org/c.png', 1],
+  ])('shows a description picture at %s only from the web', (uri, shown) => {
+    renderWithProviders(<PostDetail data={{ description: `Pic ![p](${uri}) and [l](${uri})` }} />);
+    expect(screen.queryAllByTestId('markdown-image')).toHaveLength(shown);
+  });
+
   it('shows a picture’s loading percentage until it has loaded', async () => {
     renderWithProviders(
       <PostDetail data={{ description: '![cover](https://example.org/c.png)' }} />,

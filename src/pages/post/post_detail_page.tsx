@@ -22,6 +22,10 @@ export function loadingPercent(loaded: number, total: number): number {
   return Math.trunc((loaded / total) * 100);
 }
 
+function isWebAddress(address: string | undefined): boolean {
+  return /^https?:\/\/[^/\s]/i.test(address ?? '');
+}
+
 /** A description picture: full width, at most a third of the screen tall, its progress shown. */
 function MarkdownImage({ uri, color }: { uri: string; color: string }) {
   const { height } = useWindowDimensions();
@@ -61,7 +65,7 @@ class DescriptionRenderer extends Renderer {
 
   link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
     // Only web addresses are links; anything else (javascript:, data:) stays plain text.
-    if (!/^https?:\/\//i.test(href ?? '')) {
+    if (!isWebAddress(href)) {
       return (
         <Text key={this.getKey()} selectable={false} style={styles}>
           {children}
@@ -82,6 +86,9 @@ class DescriptionRenderer extends Renderer {
   }
 
   image(uri: string, _alt?: string, _style?: ImageStyle): ReactNode {
+    // Only pictures from the web: file:, content: or data: addresses would show what the
+    // device holds, or whatever a description smuggles in.
+    if (!isWebAddress(uri)) return null;
     return <MarkdownImage key={this.getKey()} uri={uri} color={this.progressColor} />;
   }
 
