@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Instances } from '../instance';
 import { clearStorage, initInstancesForTest, Preferences } from '../../test/instances';
-import { HistoryService } from './history_service';
+import { HISTORY_MAX_ENTRIES, HistoryService } from './history_service';
 
 /** The list as a fresh start would read it back from storage. */
 async function storedAfterRestart(): Promise<unknown[]> {
@@ -191,5 +191,81 @@ describe('removing and restoring history elements', () => {
     ]);
     const stored = (await storedAfterRestart()) as { id: number }[];
     expect(stored.map((e) => e.id)).toEqual([1, 2, 4, 5]);
+  });
+});
+
+describe('the size of the history', () => {
+  const huge = 'x'.repeat(6_000_000);
+  const item = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    title: { romaji: `Romaji ${id}`, english: null, native: '海' },
+    coverImage: { large: `https://img.example/${id}.png`, color: '#fff' },
+    episodes: 12,
+    format: 'TV',
+    isAdult: false,
+    fbi: false,
+    description: `About ${id}`,
+    position: 2,
+    ...extra,
+  });
+
+  it('keeps what the history, Continue Watching and the player read, and nothing else', async () => {
+    await HistoryService.addHistory(
+      item(1, {
+        streamingEpisodes: [{ title: 'e1' }],
+        relations: { edges: [] },
+        anime: { slug: 'one', anilistId: 1, description: huge, episodes: [{ n: 1 }] },
+      }),
+    );
+    const [stored] = (await storedAfterRestart()) as Record<string, unknown>[];
+    expect(stored).toEqual({
+      id: 1,
+      title: { romaji: 'Romaji 1', english: null, native: '海' },
+      coverImage: { large: 'https://img.example/1.png', color: '#fff' },
+      episodes: 12,
+      format: 'TV',
+      isAdult: false,
+      fbi: false,
+      position: 2,
+      anime: { slug: 'one', anilistId: 1 },
+    });
+  });
+
+  it.each([
+    ['a description', { description: huge }],
+    ['a title', { title: { romaji: huge } }],
+    ['a cover address', { coverImage: { large: `https://img.example/${huge}` } }],
+    ['a genre list', { genre: Array.from({ length: 100_000 }, () => 'Drama') }],
+  ])('keeps the next anime after one with a huge %s', async (_name, extra) => {
+    await HistoryService.addHistory(item(1, extra));
+    await HistoryService.addHistory(item(2));
+    const stored = (await storedAfterRestart()) as { id: number }[];
+    expect(stored.map((e) => e.id)).toEqual([1, 2]);
+    expect(JSON.stringify(stored).length).toBeLessThan(10_000);
+    await expect(HistoryService.getHistoryPositionById(1)).resolves.toBe(2);
+  });
+
+  it('keeps the 1,000 most recently selected anime', async () => {
+    for (let id = 1; id <= HISTORY_MAX_ENTRIES + 5; id++) {
+      void HistoryService.addHistory({ id, position: id % 3 });
+    }
+    // Selecting an old one again makes it the most recent.
+    await HistoryService.addHistory({ id: 7, position: 1 });
+    const stored = (await storedAfterRestart()) as { id: number }[];
+    expect(stored).toHaveLength(HISTORY_MAX_ENTRIES);
+    expect(stored[0].id).toBe(6);
+    expect(stored.at(-1)).toEqual({ id: 7, position: 1 });
+    expect(stored.some((e) => e.id <= 5)).toBe(false);
+  });
+
+  it('loads a history stored whole by an earlier version and trims it on the next write', async () => {
+    const old = [item(1, { description: 'long '.repeat(1000) }), item(2)];
+    await AsyncStorage.setItem('zuvi.sp.history', JSON.stringify(JSON.stringify(old)));
+    await initInstancesForTest();
+    await expect(HistoryService.getHistory()).resolves.toEqual(old);
+    await HistoryService.addHistory(item(3));
+    const stored = (await storedAfterRestart()) as Record<string, unknown>[];
+    expect(stored.map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(stored.some((e) => 'description' in e)).toBe(false);
   });
 });

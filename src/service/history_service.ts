@@ -4,6 +4,79 @@ import { debugLog } from '../utils/log';
 
 const HISTORY_KEY = 'history';
 
+/** The most anime the history keeps; the least recently selected go first. */
+export const HISTORY_MAX_ENTRIES = 1000;
+/** The longest text kept in an element (titles, names); addresses may be longer. */
+export const HISTORY_MAX_TEXT = 300;
+const HISTORY_MAX_ADDRESS = 2048;
+
+// What the history, Continue Watching and the player read back; `anime` is the release form's
+// own record of the anime (its slug and AniList id), trimmed the same way.
+const KEPT_KEYS = [
+  'id',
+  'anilistId',
+  'position',
+  'title',
+  'coverImage',
+  'image',
+  'episodes',
+  'format',
+  'isAdult',
+  'fbi',
+  'averageScore',
+  'popularity',
+  'genre',
+  'genres',
+  'slug',
+  'number',
+  'anime',
+] as const;
+const ADDRESS_KEYS = new Set(['coverImage', 'image', 'large', 'medium', 'extraLarge']);
+const MAX_LIST_ITEMS = 20;
+
+function trimValue(value: unknown, key: string, depth: number): unknown {
+  if (typeof value === 'string') {
+    return value.slice(0, ADDRESS_KEYS.has(key) ? HISTORY_MAX_ADDRESS : HISTORY_MAX_TEXT);
+  }
+  if (value === null) return null;
+  if (typeof value !== 'object') {
+    return typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+  }
+  // Titles and covers are small maps of texts; nothing deeper is needed.
+  if (depth >= 1) return undefined;
+  if (Array.isArray(value)) {
+    // Lists of texts (genres) are kept; lists of records (episodes) are not.
+    const kept = value.slice(0, MAX_LIST_ITEMS).map((v) => trimValue(v, key, depth + 1));
+    return kept.every((v) => v !== undefined) ? kept : undefined;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value).slice(0, MAX_LIST_ITEMS)) {
+    const kept = trimValue(v, k, depth + 1);
+    if (kept !== undefined) out[k.slice(0, HISTORY_MAX_TEXT)] = kept;
+  }
+  return out;
+}
+
+/**
+ * The part of a media item the history keeps: what the history, Continue Watching and the
+ * player read back, each text capped. A description or an episode list never goes in, so one
+ * huge answer cannot make the stored list too large to write.
+ */
+export function trimHistoryItem(item: MediaItem, nested = false): MediaItem {
+  const out: MediaItem = {};
+  for (const key of KEPT_KEYS) {
+    if (!(key in item)) continue;
+    const value = item[key];
+    if (key === 'anime') {
+      if (!nested && isMap(value)) out.anime = trimHistoryItem(value, true);
+      continue;
+    }
+    const kept = trimValue(value, key, 0);
+    if (kept !== undefined) out[key] = kept;
+  }
+  return out;
+}
+
 function isMap(value: unknown): value is MediaItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -51,9 +124,10 @@ export interface RemovedHistory {
 
 /**
  * Which episode was selected last, per media, kept as one JSON list under "history" (oldest
- * write first, one element per media id). The preferences store reads synchronously and makes
- * a write visible to the next read at once, so each write reads, edits and stores the list
- * without yielding in between: writes started together never lose each other's element.
+ * write first, one element per media id, at most `HISTORY_MAX_ENTRIES`, each trimmed by
+ * `trimHistoryItem`). Every change is an edit of the stored list through `Preferences.edit`:
+ * it shows at once, writes started together never lose each other's element, and neither do
+ * writes made in another browser tab meanwhile.
  */
 export class HistoryService {
   /**
@@ -62,6 +136,8 @@ export class HistoryService {
    * this class; callers get copies, so nothing they change can differ from what is stored.
    */
   private static _parsed: { text: string; list: readonly MediaItem[] } | undefined;
+  /** The last unreadable text kept aside, so that reading it again keeps no second copy. */
+  private static _keptAside: string | undefined;
 
   static async getHistory(): Promise<MediaItem[]> {
     return HistoryService._copy(HistoryService._read());
@@ -69,9 +145,8 @@ export class HistoryService {
 
   static addHistory(item: MediaItem): Promise<void> {
     try {
-      const list = HistoryService._read().filter((element) => element.id !== item.id);
-      list.push(HistoryService._copy(item));
-      return HistoryService._write(list);
+      const element = trimHistoryItem(item);
+      return HistoryService._edit((list) => [...list.filter((e) => e.id !== element.id), element]);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -92,10 +167,12 @@ export class HistoryService {
     const list = HistoryService._read();
     const index = list.findIndex((element) => element.id === id);
     if (index < 0) return null;
-    const [element] = list.splice(index, 1);
-    HistoryService._write(list).catch((error: unknown) => {
-      debugLog(`History not written: ${String(error)}`);
-    });
+    const element = list[index];
+    HistoryService._edit((current) => current.filter((e) => e.id !== id)).catch(
+      (error: unknown) => {
+        debugLog(`History not written: ${String(error)}`);
+      },
+    );
     return { element: HistoryService._copy(element), index };
   }
 
@@ -104,10 +181,13 @@ export class HistoryService {
    * that newer element stays and the old one is not brought back.
    */
   static restoreHistory({ element, index }: RemovedHistory): Promise<void> {
-    const list = HistoryService._read();
-    if (list.some((e) => e.id === element.id)) return Promise.resolve();
-    list.splice(Math.min(index, list.length), 0, HistoryService._copy(element));
-    return HistoryService._write(list);
+    const restored = trimHistoryItem(element);
+    return HistoryService._edit((list) => {
+      if (list.some((e) => e.id === restored.id)) return list;
+      const next = [...list];
+      next.splice(Math.min(index, next.length), 0, restored);
+      return next;
+    });
   }
 
   /** Elements of the list must not be shared with callers (see `_parsed`). */
@@ -115,10 +195,25 @@ export class HistoryService {
     return JSON.parse(JSON.stringify(value)) as T;
   }
 
-  private static _write(list: MediaItem[]): Promise<void> {
-    const text = JSON.stringify(list);
-    HistoryService._parsed = { text, list };
-    return Instances.sp.setString(HISTORY_KEY, text);
+  /** `change` may run twice (see `Preferences.edit`) and must not modify the list it gets. */
+  private static _edit(
+    change: (list: readonly MediaItem[]) => readonly MediaItem[],
+  ): Promise<void> {
+    return Instances.sp.edit(HISTORY_KEY, (text) =>
+      HistoryService._encode(change(HistoryService._listOf(text))),
+    );
+  }
+
+  /** Trims every element, older histories' whole media items included, and keeps the newest. */
+  private static _encode(list: readonly MediaItem[]): string {
+    const kept = list.slice(-HISTORY_MAX_ENTRIES).map((element) => trimHistoryItem(element));
+    const text = JSON.stringify(kept);
+    HistoryService._parsed = { text, list: kept };
+    return text;
+  }
+
+  private static _read(): MediaItem[] {
+    return [...HistoryService._listOf(Instances.sp.getString(HISTORY_KEY))];
   }
 
   /**
@@ -126,11 +221,11 @@ export class HistoryService {
    * "history.unreadable.<time>", and the list goes on with whatever elements it still holds,
    * so watching is recorded again and nothing readable is dropped.
    */
-  private static _read(): MediaItem[] {
-    const text = Instances.sp.getString(HISTORY_KEY) ?? '[]';
+  private static _listOf(stored: string | undefined): readonly MediaItem[] {
+    const text = stored ?? '[]';
     const known = HistoryService._parsed;
     // The store hands back the very string it was given, so an unchanged list compares at once.
-    if (known?.text === text) return [...known.list];
+    if (known?.text === text) return known.list;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -139,15 +234,20 @@ export class HistoryService {
     }
     if (Array.isArray(parsed) && parsed.every(isMap)) {
       HistoryService._parsed = { text, list: parsed };
-      return [...parsed];
+      return parsed;
     }
 
     const kept = Array.isArray(parsed) ? parsed.filter(isMap) : salvageHistory(text);
-    let aside = `${HISTORY_KEY}.unreadable.${Date.now()}`;
-    for (let n = 1; Instances.sp.containsKey(aside); n++) aside = `${aside.split('~')[0]}~${n}`;
-    debugLog(`Unreadable watch history kept aside under ${aside}; ${kept.length} entries kept`);
-    Instances.sp.setString(aside, text).catch(() => undefined);
-    HistoryService._write(kept).catch(() => undefined);
-    return [...kept];
+    if (HistoryService._keptAside !== text) {
+      HistoryService._keptAside = text;
+      let aside = `${HISTORY_KEY}.unreadable.${Date.now()}`;
+      for (let n = 1; Instances.sp.containsKey(aside); n++) {
+        aside = `${aside.split('~')[0]}~${n}`;
+      }
+      debugLog(`Unreadable watch history kept aside under ${aside}; ${kept.length} entries kept`);
+      Instances.sp.setString(aside, text).catch(() => undefined);
+      Instances.sp.setString(HISTORY_KEY, HistoryService._encode(kept)).catch(() => undefined);
+    }
+    return kept;
   }
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { SharedStorage } from '../platform/shared_storage';
 import { Preferences } from './preferences';
 
 describe('Preferences', () => {
@@ -34,5 +35,123 @@ describe('Preferences', () => {
     await sp.setString('b', '2');
     setItem.mockRestore();
     expect((await Preferences.load()).getString('b')).toBe('2');
+  });
+});
+
+// The storage mock's functions are mocks already: tests wrap their implementations, then put
+// them back.
+type Impl = (...args: any[]) => any;
+const mocked = (name: 'multiGet' | 'getItem' | 'setItem') => AsyncStorage[name] as jest.Mock;
+const originals = {
+  multiGet: mocked('multiGet').getMockImplementation() as Impl,
+  getItem: mocked('getItem').getMockImplementation() as Impl,
+  setItem: mocked('setItem').getMockImplementation() as Impl,
+};
+function restoreStorage() {
+  for (const name of ['multiGet', 'getItem', 'setItem'] as const) {
+    mocked(name).mockImplementation(originals[name]);
+  }
+}
+
+describe('Preferences with one value the platform cannot read', () => {
+  beforeEach(() => {
+    restoreStorage();
+    return AsyncStorage.clear();
+  });
+  afterEach(restoreStorage);
+
+  it('loads every other value and leaves that one where it is', async () => {
+    const sp = await Preferences.load();
+    await sp.setString('history', '[{"id":1}]');
+    await sp.setBool('isDarkTheme', true);
+    await sp.setString('user', '{"username":"a"}');
+    // As Android's AsyncStorage fails on a value much over 2 MB: the whole batch, and that key.
+    const bad = 'zuvi.sp.history';
+    mocked('multiGet').mockImplementation(async (keys: string[]) => {
+      if (keys.includes(bad)) throw new Error('Row too big to fit into CursorWindow');
+      return originals.multiGet(keys);
+    });
+    mocked('getItem').mockImplementation(async (key: string) => {
+      if (key === bad) throw new Error('Row too big to fit into CursorWindow');
+      return originals.getItem(key);
+    });
+
+    const again = await Preferences.load();
+    expect(again.getBool('isDarkTheme')).toBe(true);
+    expect(again.getString('user')).toBe('{"username":"a"}');
+    expect(again.containsKey('history')).toBe(false);
+    restoreStorage();
+    expect(await AsyncStorage.getItem(bad)).toBe(JSON.stringify('[{"id":1}]'));
+  });
+});
+
+describe('Preferences shared by two browser tabs', () => {
+  beforeEach(() => {
+    restoreStorage();
+    return AsyncStorage.clear();
+  });
+  afterEach(restoreStorage);
+
+  /**
+   * Two tabs over one storage: a write reaches storage at once and the other tab's memory
+   * only when its storage event arrives, later; one tab at a time holds a key's lock.
+   */
+  async function twoTabs() {
+    const stored = new Map<string, string>();
+    const listeners: ((key: string | null, value: string | null) => void)[] = [];
+    const events: (() => void)[] = [];
+    let lock = Promise.resolve();
+    const shared: SharedStorage = {
+      readNow: (key) => stored.get(key) ?? null,
+      onChange: (listener) => {
+        listeners.push(listener);
+        return () => undefined;
+      },
+      exclusive: (_name, task) => {
+        const run = lock.then(task);
+        lock = run.then(
+          () => undefined,
+          () => undefined,
+        );
+        return run;
+      },
+    };
+    mocked('setItem').mockImplementation(async (key: string, value: string) => {
+      stored.set(key, value);
+      events.push(() => listeners.forEach((l) => l(key, value)));
+      return originals.setItem(key, value);
+    });
+    const a = await Preferences.load(shared);
+    const b = await Preferences.load(shared);
+    return { a, b, deliverEvents: () => events.splice(0).forEach((e) => e()) };
+  }
+
+  const append = (item: string) => (text: string | undefined) => {
+    const list: string[] = JSON.parse(text ?? '[]');
+    return JSON.stringify([...list.filter((i) => i !== item), item]);
+  };
+
+  it('keeps both tabs’ changes when each edits before seeing the other’s', async () => {
+    const { a, b, deliverEvents } = await twoTabs();
+    const first = a.edit('history', append('A'));
+    // Tab B has not heard of A's change yet: its own list shows B alone at first.
+    const second = b.edit('history', append('B'));
+    expect(JSON.parse(b.getString('history')!)).toEqual(['B']);
+    await Promise.all([first, second]);
+    deliverEvents();
+    expect(JSON.parse(a.getString('history')!)).toEqual(['A', 'B']);
+    expect(JSON.parse(b.getString('history')!)).toEqual(['A', 'B']);
+    expect(JSON.parse((await Preferences.load()).getString('history')!)).toEqual(['A', 'B']);
+  });
+
+  it('takes in the other tab’s writes and removals as their events arrive', async () => {
+    const { a, b, deliverEvents } = await twoTabs();
+    await a.setBool('isDarkTheme', true);
+    expect(b.getBool('isDarkTheme')).toBeUndefined();
+    deliverEvents();
+    expect(b.getBool('isDarkTheme')).toBe(true);
+    await a.setString('user', '{}');
+    deliverEvents();
+    expect(b.getString('user')).toBe('{}');
   });
 });

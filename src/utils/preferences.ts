@@ -1,35 +1,83 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { sharedStorage, type SharedStorage } from '../platform/shared_storage';
+import { debugLog, errorText } from './log';
+
 const PREFIX = 'zuvi.sp.';
 
 type Value = string | boolean;
 
+function decode(raw: string): Value | undefined {
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+  } catch {
+    // Treated as absent, and left in place.
+  }
+  return undefined;
+}
+
+/**
+ * Reads every key; when reading them together fails (Android's AsyncStorage cannot read a
+ * value much over 2 MB), each on its own, so that one bad value cannot keep the app from
+ * starting. A value that cannot be read is set aside: left in storage, not loaded, logged.
+ */
+async function readAll(keys: string[]): Promise<[string, string | null][]> {
+  if (keys.length === 0) return [];
+  let pairs: readonly (readonly [string, string | null])[];
+  try {
+    pairs = await AsyncStorage.multiGet(keys);
+  } catch (error) {
+    debugLog(`Preferences read one by one: ${errorText(error)}`);
+    pairs = await Promise.all(
+      keys.map(async (key): Promise<[string, string | null]> => {
+        try {
+          return [key, await AsyncStorage.getItem(key)];
+        } catch (e) {
+          debugLog(`Preference ${key.slice(PREFIX.length)} set aside: ${errorText(e)}`);
+          return [key, null];
+        }
+      }),
+    );
+  }
+  return pairs.map(([key, raw]) => [key, raw]);
+}
+
 /**
  * The preferences store. Everything is read once at start so reads are synchronous; writes
  * update memory at once and reach storage one after another, so a later write never lands
- * before an earlier one and none is lost.
+ * before an earlier one and none is lost. Where other instances share the storage (browser
+ * tabs), their writes are taken in as they happen and `edit` reads, edits and writes a key
+ * while no other tab does.
  */
 export class Preferences {
   private writes: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly values: Map<string, Value>) {}
-
-  static async load(): Promise<Preferences> {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
-    const pairs = keys.length ? await AsyncStorage.multiGet(keys) : [];
-    const values = new Map<string, Value>();
-    for (const [key, raw] of pairs) {
-      if (raw == null) continue;
-      try {
-        const value: unknown = JSON.parse(raw);
-        if (typeof value === 'string' || typeof value === 'boolean') {
-          values.set(key.slice(PREFIX.length), value);
-        }
-      } catch {
-        // A value we cannot read is treated as absent, and left in place.
+  private constructor(
+    private readonly values: Map<string, Value>,
+    private readonly shared: SharedStorage | null,
+  ) {
+    shared?.onChange((key, raw) => {
+      if (key === null) {
+        values.clear();
+        return;
       }
+      if (!key.startsWith(PREFIX)) return;
+      const name = key.slice(PREFIX.length);
+      const value = raw == null ? undefined : decode(raw);
+      if (value === undefined) values.delete(name);
+      else values.set(name, value);
+    });
+  }
+
+  static async load(shared: SharedStorage | null = sharedStorage): Promise<Preferences> {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    const values = new Map<string, Value>();
+    for (const [key, raw] of await readAll(keys)) {
+      const value = raw == null ? undefined : decode(raw);
+      if (value !== undefined) values.set(key.slice(PREFIX.length), value);
     }
-    return new Preferences(values);
+    return new Preferences(values, shared);
   }
 
   getString(key: string): string | undefined {
@@ -52,6 +100,23 @@ export class Preferences {
 
   setBool(key: string, value: boolean): Promise<void> {
     return this.write(key, value);
+  }
+
+  /**
+   * Replaces a text value by `change(current)`. The result shows at once; where other tabs
+   * share the storage, `change` runs again on what storage holds when this tab's turn comes,
+   * so a change another tab made meanwhile is kept. `change` must give the same result when
+   * applied twice.
+   */
+  edit(key: string, change: (current: string | undefined) => string): Promise<void> {
+    const shared = this.shared;
+    if (!shared) return this.setString(key, change(this.getString(key)));
+    this.values.set(key, change(this.getString(key)));
+    return shared.exclusive(PREFIX + key, async () => {
+      const raw = shared.readNow(PREFIX + key);
+      const stored = raw == null ? undefined : decode(raw);
+      await this.setString(key, change(typeof stored === 'string' ? stored : undefined));
+    });
   }
 
   remove(key: string): Promise<void> {
