@@ -167,6 +167,38 @@ describe('queryMedia against the fake AniList', () => {
     expect(anilistRequests()).toHaveLength(1);
   });
 
+  it('asks AniList again for a page it answered empty, once AniList answers again', async () => {
+    fake.setFailure('anilist', 'empty');
+    await expect(queryMediaPage(SEASON)).resolves.toEqual({ items: [], failed: false });
+    fake.setFailure('anilist', null);
+    const again = await queryMediaPage(SEASON);
+    expect(again.items).toHaveLength(20);
+    expect(anilistRequests()).toHaveLength(2);
+    // A page with entries is drawn from the cache.
+    await queryMediaPage(SEASON);
+    expect(anilistRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['every entry', () => true],
+    ['one entry', (id: string, ids: string[]) => id === ids[3]],
+  ])(
+    'asks AniList for a stored page that lost %s, rather than showing it short',
+    async (_name, lose) => {
+      const first = await queryMedia(SEASON);
+      await Instances.persistGraphQLCache();
+      const box = openCacheBox(GRAPHQL_CACHE_KEY);
+      const stored = JSON.parse((await box.read())!) as Record<string, unknown>;
+      const ids = first.map((m) => `Media:${m.id}`);
+      for (const id of ids) if (lose(id, ids)) delete stored[id];
+      await box.write(JSON.stringify(stored));
+      await Instances.init();
+      const afterRestart = await queryMediaPage(SEASON);
+      expect(afterRestart.items.map((m) => m.id)).toEqual(first.map((m) => m.id));
+      expect(anilistRequests()).toHaveLength(2);
+    },
+  );
+
   describe('the page asked for at start-up', () => {
     // Past the first cards: the early answer is stored then.
     const afterStart = () => new Promise((resolve) => setTimeout(resolve, 200));

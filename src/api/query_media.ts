@@ -90,7 +90,8 @@ async function readEarlyPage(variables: Record<string, unknown>): Promise<MediaP
         (client) => client.readQuery(request),
         () => null,
       );
-      if (cached) return mediaPage(cached);
+      const page = cached ? mediaPage(cached) : undefined;
+      if (page && isDrawable(page)) return page;
     }
     const data = await (sent ?? postMediaQuery(request.variables));
     const page = mediaPage(data);
@@ -128,11 +129,15 @@ export async function queryMediaPage(
   }
   try {
     const client = await Instances.graphqlClient();
+    const request = mediaRequest(variables);
+    if (!network) {
+      const page = readCachedPage(client, request);
+      if (page) return page;
+    }
     const result = await client.query({
-      ...mediaRequest(variables),
-      ...(network
-        ? { fetchPolicy: 'network-only' as const, context: { queryDeduplication: false } }
-        : {}),
+      ...request,
+      fetchPolicy: 'network-only',
+      context: { queryDeduplication: false },
     });
     if (result.errors?.length) return { items: [], failed: true };
     return mediaPage(result.data);
@@ -141,6 +146,30 @@ export async function queryMediaPage(
     // client that could not be opened fails the page the same way.
     return { items: [], failed: true };
   }
+}
+
+/**
+ * Whether a page read from the cache is drawn as it is. An empty page is asked for again: the
+ * service may have answered empty while it was failing, and a page whose entries were lost
+ * from the cache reads back empty too.
+ */
+function isDrawable(page: MediaPage): boolean {
+  return !page.failed && page.items.length > 0;
+}
+
+/** The page as the cache holds it, when it is one to draw (see `isDrawable`). */
+function readCachedPage(
+  client: Awaited<ReturnType<typeof Instances.graphqlClient>>,
+  request: ReturnType<typeof mediaRequest>,
+): MediaPage | undefined {
+  let cached: unknown;
+  try {
+    cached = client.readQuery(request);
+  } catch {
+    return undefined;
+  }
+  const page = cached ? mediaPage(cached) : undefined;
+  return page && isDrawable(page) ? page : undefined;
 }
 
 /** The media items of an answer's page, or a failed page when the answer has none. */

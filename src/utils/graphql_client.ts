@@ -48,6 +48,41 @@ function collectRefs(value: unknown, into: string[]): void {
 }
 
 /**
+ * The cache without the answers that reach an entity it no longer holds. Read back, such an
+ * answer would leave the lost entries out of its list without a word (a page of twenty anime
+ * would show three, or none): left out, it is asked for again.
+ */
+export function withoutLostEntries(data: NormalizedCacheObject): NormalizedCacheObject {
+  const root = data.ROOT_QUERY as Entity | undefined;
+  if (!root) return data;
+  const complete = new Map<string, boolean>();
+  // Whether everything an entity reaches is there; entities refer to each other in cycles.
+  const holds = (id: string, seen: Set<string>): boolean => {
+    const known = complete.get(id);
+    if (known !== undefined) return known;
+    if (!data[id]) return false;
+    if (seen.has(id)) return true;
+    seen.add(id);
+    const refs: string[] = [];
+    collectRefs(data[id], refs);
+    const ok = refs.every((ref) => holds(ref, seen));
+    complete.set(id, ok);
+    return ok;
+  };
+  const keptRoot: Entity = {};
+  let lost = 0;
+  for (const [field, value] of Object.entries(root)) {
+    const refs: string[] = [];
+    collectRefs(value, refs);
+    if (refs.every((ref) => holds(ref, new Set()))) keptRoot[field] = value;
+    else lost++;
+  }
+  if (lost === 0) return data;
+  debugLog(`GraphQL cache: ${lost} answers left out, their entries were lost`);
+  return { ...data, ROOT_QUERY: keptRoot as StoreObject };
+}
+
+/**
  * The cache as stored text within `maxChars`: when it is larger, root fields are left out
  * oldest first (Apollo keeps them in the order they were first written), together with the
  * entities only they reached, until it fits. Null when not even one answer fits.
@@ -116,7 +151,7 @@ export class GraphQLCachePersistor {
       if (!data || typeof data !== 'object' || Array.isArray(data)) {
         throw new Error('not a cache object');
       }
-      this.cache.restore(data as NormalizedCacheObject);
+      this.cache.restore(withoutLostEntries(data as NormalizedCacheObject));
     } catch (error) {
       debugLog(`GraphQL cache dropped: ${errorText(error)}`);
       this.cache.restore({});

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import loadingPicture from '../../assets/loading.gif';
@@ -61,11 +61,28 @@ export function emptyWidget(message: string): ReactElement {
   return <EmptyView message={message} />;
 }
 
+/**
+ * Asks the list's service again, for an empty list's "Retry": a browser has no pull to
+ * refresh, and an empty answer may have come from a service that was failing.
+ */
+export const EmptyRetryContext = createContext<(() => void) | null>(null);
+
 function EmptyView({ message }: { message: string }) {
-  const { colorScheme } = useAppTheme();
+  const { colorScheme, primaryColor } = useAppTheme();
+  const retry = useContext(EmptyRetryContext);
   return (
     <View style={styles.empty} testID="empty-view">
       <Text style={[styles.message, { color: colorScheme.onBackground }]}>{message}</Text>
+      {retry && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={retry}
+          testID="empty-retry"
+          style={[styles.retry, { backgroundColor: primaryColor }]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      )}
     </View>
   );
 }

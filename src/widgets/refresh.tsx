@@ -9,7 +9,7 @@ import {
   useNotifier,
   type ScrollController,
 } from './common_widget';
-import { errorWidget } from './loading2load';
+import { EmptyRetryContext, errorWidget } from './loading2load';
 
 const REFRESH_SETTLE_MS = 600;
 const LOAD_MORE_SETTLE_MS = 400;
@@ -212,6 +212,8 @@ export function RefreshWrapper({
     void state.pull().finally(() => setPulling(false));
   }, [state]);
 
+  const retryEmpty = useCallback(() => void state.retry(), [state]);
+
   const refreshControl = (
     <RefreshControl
       refreshing={pulling}
@@ -231,7 +233,9 @@ export function RefreshWrapper({
           {errorWidget(() => void state.retry(), errorMessage)}
         </ScrollView>
       ) : (
-        <GridRefreshContext.Provider value={refreshControl}>{child}</GridRefreshContext.Provider>
+        <GridRefreshContext.Provider value={refreshControl}>
+          <EmptyRetryContext.Provider value={retryEmpty}>{child}</EmptyRetryContext.Provider>
+        </GridRefreshContext.Provider>
       )}
       {!state.failed && (
         <>

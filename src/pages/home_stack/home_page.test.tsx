@@ -84,6 +84,19 @@ describe('HomePage', () => {
     expect(recentPages()).toEqual(['1', '1']);
   });
 
+  it('says so when Enime answers no releases; Retry asks again once it answers', async () => {
+    services.fake.setFailure('enime', 'empty');
+    renderWithProviders(<HomePage />);
+    await waitFor(() =>
+      expect(screen.getByText('No new releases yet. Pull down to check again.')).toBeTruthy(),
+    );
+    services.fake.setFailure('enime', null);
+    await settle(650);
+    fireEvent.press(screen.getByTestId('empty-retry'));
+    await waitFor(() => expect(screen.getAllByTestId('episode-badge').length).toBeGreaterThan(0));
+    expect(recentPages()).toEqual(['1', '1']);
+  });
+
   it.each([
     [MainStack.home, 1],
     [MainStack.ugc, 0],

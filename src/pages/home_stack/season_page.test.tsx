@@ -216,9 +216,27 @@ describe('SeasonPage against the fake AniList', () => {
     fireEvent.press(within(screen.getByTestId('select-sheet')).getByLabelText('Hentai'));
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.getByText('No anime match these filters.')).toBeTruthy());
-    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.queryByTestId('error-view')).toBeNull();
     expect(screen.getByTestId('season-on-screen').props.children).toBe('All seasons');
   });
+
+  it.each([
+    ['Retry', () => act(async () => fireEvent.press(screen.getByTestId('empty-retry')))],
+    ['a pull', () => pull()],
+  ])(
+    'says so when AniList answers an empty page; %s asks again once it answers',
+    async (_n, ask) => {
+      services.fake.setFailure('anilist', 'empty');
+      renderWithProviders(<SeasonPage />);
+      await waitFor(() => expect(screen.getByText('Nothing found for Winter 2023.')).toBeTruthy());
+      expect(screen.queryAllByTestId('video-card')).toHaveLength(0);
+      services.fake.setFailure('anilist', null);
+      await settle(650);
+      await ask();
+      await waitFor(() => expect(screen.getAllByTestId('video-card').length).toBeGreaterThan(0));
+      expect(sent()).toHaveLength(2);
+    },
+  );
 
   it('asks AniList again on a pull and shows its newer answer over the cached page', async () => {
     await openSeason();
