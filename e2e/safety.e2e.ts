@@ -1,29 +1,41 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import {
+  expect,
+  openTab,
+  press,
+  pressCard,
+  recordToasts,
+  test,
+  toasts,
+  typeInto,
+  watchPageErrors,
+  type FakeServices,
+} from './fixtures';
 
-/** Searches from Home by pressing the field and typing, as a person does. */
+const { createCatalogue } = require('../tools/fake-services/data.js');
+
+/** Opens Search from Home and types `text` into its field. */
 async function search(page: Page, text: string) {
-  await page.getByRole('tab', { name: 'Home', exact: true }).click();
-  await page.getByTestId('home-page').getByLabel('search', { exact: true }).click();
+  await openTab(page, 'Home');
+  await press(page.getByTestId('home-page').getByLabel('search', { exact: true }));
   const field = page.getByTestId('search-page').getByLabel('search text');
-  await field.click();
-  await page.keyboard.type(text);
-  return page.getByTestId('search-page');
+  await typeInto(field, text);
+  return { results: page.getByTestId('search-page'), field };
 }
 
-test('a page opened from a description link cannot reach back into the app', async ({
+test('a page opened from a description link cannot reach back into the app @desktop', async ({
   openApp,
   fake,
 }) => {
   const page = await openApp();
   // One of the catalogue's descriptions that carries an "Official site" link.
-  const results = await search(page, 'Wu Shan Wu Xing');
-  await results.getByTestId('video-card').first().click();
-  await page.getByTestId('player-title').click();
+  const { results } = await search(page, 'Wu Shan Wu Xing');
+  await pressCard(results);
+  await press(page.getByTestId('player-title'));
   const link = page.getByTestId('post-detail').getByRole('link', { name: 'Official site' });
   const opened = page.context().waitForEvent('page');
-  await link.click();
+  await press(link);
   const outside = await opened;
   await outside.waitForLoadState();
   expect(outside.url()).toBe(new URL('org', fake.url).toString());
@@ -33,16 +45,18 @@ test('a page opened from a description link cannot reach back into the app', asy
   await expect(page.getByTestId('post-detail')).toBeVisible();
 });
 
-/** The anime ids the stored history holds, oldest first (read from the page's storage). */
-function storedHistoryIds(page: Page): Promise<unknown[]> {
+// ---- The watch history ------------------------------------------------------------------------
+
+/** The stored history's elements, oldest first (read from the page's storage). */
+function storedHistory(page: Page): Promise<{ id: unknown; description?: unknown }[]> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('zuvi.sp.history');
-    return raw ? (JSON.parse(JSON.parse(raw)) as { id: unknown }[]).map((e) => e.id) : [];
+    return raw ? JSON.parse(JSON.parse(raw)) : [];
   });
 }
 
 async function playSeasonCard(page: Page, index: number): Promise<string> {
-  await page.getByTestId('season-page').getByTestId('video-card').nth(index).click();
+  await pressCard(page.getByTestId('season-page'), index);
   await expect(page.getByTestId('player-area')).toBeVisible();
   const title = page.getByTestId('player-title');
   await expect(title).not.toBeEmpty();
@@ -50,8 +64,8 @@ async function playSeasonCard(page: Page, index: number): Promise<string> {
 }
 
 async function continueWatchingTitles(page: Page): Promise<string[]> {
-  await page.getByTestId('bar-item-2').click();
-  await page.getByText('Continu Watching').click();
+  await openTab(page, 'Me');
+  await press(page.getByText('Continu Watching'));
   const titles = page.getByTestId('favorite-page').getByTestId('continue-title');
   await expect(titles.first()).toBeVisible();
   return titles.allInnerTexts();
@@ -69,9 +83,9 @@ test('two tabs playing different anime both keep them in the watch history', asy
   await expect(b.getByTestId('season-page').getByTestId('video-card').first()).toBeVisible();
 
   const first = await playSeasonCard(a, 0);
-  await expect.poll(() => storedHistoryIds(a)).toHaveLength(1);
+  await expect.poll(async () => (await storedHistory(a)).length).toBe(1);
   const second = await playSeasonCard(b, 1);
-  await expect.poll(() => storedHistoryIds(b)).toHaveLength(2);
+  await expect.poll(async () => (await storedHistory(b)).length).toBe(2);
 
   for (const tab of [a, b]) {
     await tab.goto(fake.url);
@@ -79,4 +93,117 @@ test('two tabs playing different anime both keep them in the watch history', asy
     expect([...titles].sort()).toEqual([first, second].sort());
   }
   await b.close();
+});
+
+test('an anime with a 4 MB description is kept trimmed, and so is the next one', async ({
+  openApp,
+  fake,
+}) => {
+  // The first description of the first Season page is 4 MB, most of a browser's storage.
+  await fake.setFailure('anilist', 'longtext', { bytes: 4_000_000, first: 1 });
+  const page = await openApp();
+  const errors = watchPageErrors(page);
+  const huge = await playSeasonCard(page, 0);
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(1);
+  await page.goBack();
+  const next = await playSeasonCard(page, 1);
+  await expect.poll(async () => (await storedHistory(page)).length).toBe(2);
+
+  const stored = await storedHistory(page);
+  expect(stored.some((e) => 'description' in e)).toBe(false);
+  expect(JSON.stringify(stored).length).toBeLessThan(10_000);
+  await page.goto(fake.url);
+  expect(await continueWatchingTitles(page)).toEqual([next, huge]);
+  expect(errors).toEqual([]);
+});
+
+// ---- Answers of any size --------------------------------------------------------------------
+
+/** What the fake sent to the last request of `service`, in bytes. */
+async function sentTo(fake: FakeServices, service: string): Promise<number> {
+  const seen = await fake.requests(service);
+  return seen.at(-1)?.sentBytes ?? 0;
+}
+
+/** The page's JavaScript heap in use, in bytes, as the browser reports it. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+}
+
+const MB = 1024 * 1024;
+
+test('an endless release list fails with the error view, and the app stops reading it', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  await fake.setFailure('enime', 'huge');
+  await openTab(page, 'Home');
+  const home = page.getByTestId('home-page');
+  await expect(home.getByText('Could not reach the release list.')).toBeVisible();
+  // The answer went on for 1 GiB; the app read a few megabytes of it and let go.
+  expect(await sentTo(fake, 'enime')).toBeLessThan(64 * MB);
+  expect(await heapUsed(page)).toBeLessThan(200 * MB);
+  await fake.setFailure('enime', null);
+  await press(home.getByTestId('retry-button'));
+  await expect(home.getByTestId('video-card').first()).toBeVisible();
+});
+
+test('an endless subtitle file is given up with a message while the episode plays', async ({
+  page,
+  openApp,
+  fake,
+}) => {
+  await recordToasts(page);
+  await openApp();
+  await fake.setFailure('subtitles', 'huge');
+  // A release whose first episode has subtitles (not every release has).
+  const catalogue = createCatalogue(fake.url);
+  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
+  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
+  await openTab(page, 'Home');
+  await pressCard(page.getByTestId('home-page'), card);
+  await press(page.getByTestId('episode-0'));
+  await expect.poll(() => toasts(page)).toContain('Subtitles could not be loaded');
+  expect(await sentTo(fake, 'subtitles')).toBeLessThan(64 * MB);
+  expect(await heapUsed(page)).toBeLessThan(200 * MB);
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && video.currentTime > 0.3 && !video.paused;
+  });
+});
+
+// ---- Empty answers --------------------------------------------------------------------------
+
+test('an empty Season page says so, and Retry brings the cards once AniList answers', async ({
+  openApp,
+  fake,
+}) => {
+  await fake.setFailure('anilist', 'empty');
+  const page = await openApp();
+  const season = page.getByTestId('season-page');
+  await expect(season.getByText('Nothing found for Winter 2023.')).toBeVisible();
+  await fake.setFailure('anilist', null);
+  await press(season.getByTestId('empty-retry'));
+  await expect(season.getByTestId('video-card').first()).toBeVisible();
+});
+
+test('Search asks again for a text that found nothing while AniList answered empty', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  await expect(page.getByTestId('season-page').getByTestId('video-card').first()).toBeVisible();
+  await fake.setFailure('anilist', 'empty', { match: '"search":"blue"' });
+  const { results, field } = await search(page, 'blue');
+  await expect(results.getByText('Nothing Founded (⊙x⊙;)')).toBeVisible();
+  await fake.setFailure('anilist', null);
+  // The same text typed again, as a person would try.
+  await press(results.getByLabel('clear search', { exact: true }));
+  await typeInto(field, 'blue');
+  await expect(results.getByTestId('video-card').first()).toBeVisible();
 });

@@ -15,7 +15,7 @@ const { json, html, bytesOf } = require('./http.js');
  * @typedef {import('./http.js').ServiceRequest} ServiceRequest
  * @typedef {import('./http.js').Connection} Connection
  * @typedef {{ match?: string, page?: number, first?: number, every?: number, ms?: number,
- *   retryAfter?: number }} FailureOptions
+ *   retryAfter?: number, bytes?: number }} FailureOptions
  * @typedef {{ mode: string, options: FailureOptions, seen: number }} Fault
  */
 
@@ -39,6 +39,8 @@ const MODES = /** @type {const} */ ([
   'badvalues',
   'empty',
   'midstream',
+  'huge',
+  'longtext',
 ]);
 /** Modes that only make sense for one kind of service. */
 const MODE_SERVICES = /** @type {Record<string, readonly string[]>} */ ({
@@ -46,6 +48,10 @@ const MODE_SERVICES = /** @type {Record<string, readonly string[]>} */ ({
   partial: ['anilist'],
   midstream: ['media'],
 });
+/** How much 'huge' sends at most, by default: far past any limit the app reads. */
+const HUGE_DEFAULT_BYTES = 1024 * 1024 * 1024;
+/** How long 'longtext' makes the first description, by default (about 4 MB). */
+const LONGTEXT_DEFAULT_CHARS = 4_000_000;
 /** How long 'slow' holds an answer by default: above the app's default request time limit. */
 const SLOW_DEFAULT_MS = 25_000;
 /** Answers of the plain HTTP status modes; the gateway ones carry a proxy's HTML page. */
@@ -155,13 +161,13 @@ function checkOptions(options) {
       if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
         throw new Error(`${k} must be a number >= 0, got ${v}`);
       out[k] = v;
-    } else if (k === 'page' || k === 'first' || k === 'every') {
+    } else if (k === 'page' || k === 'first' || k === 'every' || k === 'bytes') {
       if (!Number.isInteger(v) || v < 1)
         throw new Error(`${k} must be a whole number >= 1, got ${v}`);
       out[k] = v;
     } else
       throw new Error(
-        `Unknown failure option "${k}"; use match, page, first, every, ms, retryAfter`,
+        `Unknown failure option "${k}"; use match, page, first, every, ms, retryAfter, bytes`,
       );
   }
   return out;
@@ -218,6 +224,33 @@ function replacement(service, mode, options) {
     });
   }
   return null;
+}
+
+/**
+ * Makes the first `description` text in a JSON answer `chars` long (a huge item inside an
+ * answer of a usual size otherwise); other answers stay as they are.
+ * @param {Answer} answer @param {number} chars
+ */
+function lengthen(answer, chars) {
+  const type = answer.headers?.['content-type'] ?? '';
+  if (!type.startsWith('application/json')) return;
+  const value = JSON.parse(bytesOf(answer).toString('utf8'));
+  /** @type {any[]} */
+  const queue = [value];
+  // Breadth first, bounded: answers are a few levels deep.
+  for (let seen = 0; queue.length > 0 && seen < 100_000; seen++) {
+    const node = queue.shift();
+    if (!node || typeof node !== 'object') continue;
+    if (!Array.isArray(node) && typeof node.description === 'string') {
+      const start = `${node.description} `;
+      node.description =
+        start + 'long '.repeat(Math.ceil(chars / 5)).slice(0, chars - start.length);
+      break;
+    }
+    queue.push(...Object.values(node));
+  }
+  answer.body = JSON.stringify(value);
+  if (answer.headers) delete answer.headers['content-length'];
 }
 
 /** Rewrites an answer's body in place for the partial, badvalues and empty modes. @param {string} mode @param {Answer} answer */
@@ -304,7 +337,9 @@ function createFailures(services) {
     if (mode === 'wrongtype')
       out.headers = { ...(out.headers ?? {}), 'content-type': service.wrongType ?? 'text/plain' };
     if (mode === 'partial' || mode === 'badvalues' || mode === 'empty') alter(mode, out);
+    if (mode === 'longtext') lengthen(out, options.bytes ?? LONGTEXT_DEFAULT_CHARS);
     if (mode === 'truncate') return conn.sendHalf(out);
+    if (mode === 'huge') return conn.sendEndless(out, options.bytes ?? HUGE_DEFAULT_BYTES);
     conn.send(out);
   }
 

@@ -21,7 +21,8 @@ const { URL } = require('node:url');
  *   body: any, text: string }} ServiceRequest
  *
  * @typedef {{ service: string, method: string, path: string, url: string,
- *   query: Record<string, string>, headers: Record<string, string>, body: any }} RecordedRequest
+ *   query: Record<string, string>, headers: Record<string, string>, body: any,
+ *   sentBytes?: number }} RecordedRequest
  *
  * What a service's `start` gets: the base address (ends in `/`), its origin, the generated data,
  * the state the control API writes (`update`, `refusedPictures`) and a hook run on `reset()`.
@@ -40,6 +41,7 @@ const { URL } = require('node:url');
  *
  * How the failure modes reach the connection.
  * @typedef {{ send: (answer: Answer) => void, sendHalf: (answer: Answer) => void,
+ *   sendEndless: (answer: Answer, bytes: number) => void,
  *   hang: () => void, drop: () => void, delay: (ms: number) => Promise<void>,
  *   gone: () => boolean }} Connection
  */
@@ -177,6 +179,34 @@ function sendHalf(req, res, answer) {
     return;
   }
   res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+}
+
+/**
+ * Sends the answer's status and type with no length, then its body followed by blanks, in
+ * chunks as fast as the reader takes them, until `bytes` have gone or the reader leaves.
+ * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+ * @param {Answer} answer @param {number} bytes @param {(sent: number) => void} onSent
+ */
+function sendEndless(req, res, answer, bytes, onSent) {
+  const headers = { ...corsHeaders(req), ...(answer.headers ?? {}) };
+  delete headers['content-length'];
+  res.writeHead(answer.status, headers);
+  if (req.method === 'HEAD') return void res.end();
+  const first = bytesOf(answer);
+  const filler = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  res.on('error', () => undefined);
+  const pump = () => {
+    while (sent < bytes && !res.destroyed) {
+      const chunk = sent === 0 ? first : filler;
+      const part = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+      sent += part.length;
+      onSent(sent);
+      if (!res.write(part)) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end();
+  };
+  pump();
 }
 
 /**
@@ -355,7 +385,8 @@ async function listen(port, host) {
       for (const [k, v] of Object.entries(req.headers))
         headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
       const method = req.method ?? 'GET';
-      requests.push({
+      /** @type {RecordedRequest} */
+      const recorded = {
         service: service.name,
         method,
         path: p,
@@ -363,7 +394,8 @@ async function listen(port, host) {
         query: Object.fromEntries(reqUrl.searchParams),
         headers,
         body,
-      });
+      };
+      requests.push(recorded);
 
       const wait = latencyOf(service.name);
       if (wait > 0) await delay(wait);
@@ -377,6 +409,7 @@ async function listen(port, host) {
       await failures.respond(service, request, () => answer(request), {
         send: (a) => send(req, res, a),
         sendHalf: (a) => sendHalf(req, res, a),
+        sendEndless: (a, bytes) => sendEndless(req, res, a, bytes, (n) => (recorded.sentBytes = n)),
         hang: () => {
           hanging.add(req.socket);
           req.socket.once('close', () => hanging.delete(req.socket));

@@ -40,7 +40,11 @@ export type FailureMode =
   /** Every list in the answer empty. */
   | 'empty'
   /** Media only: playlists, manifests, init and first segments load; later segments answer 503. */
-  | 'midstream';
+  | 'midstream'
+  /** The right status and type, then the body and blanks without end (up to `bytes`, default 1 GiB). */
+  | 'huge'
+  /** The answer with its first `description` made `bytes` characters long (default 4,000,000). */
+  | 'longtext';
 
 /** Narrows which requests a fault hits; all given conditions must hold. */
 export interface FailureOptions {
@@ -56,6 +60,8 @@ export interface FailureOptions {
   ms?: number;
   /** For 'ratelimit' and 'unavailable': the `Retry-After` seconds (default 1). */
   retryAfter?: number;
+  /** For 'huge': the most bytes sent; for 'longtext': the description's length. */
+  bytes?: number;
 }
 
 export interface FakeSettings {
@@ -87,6 +93,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** Parsed JSON body, the text when it is not JSON, null when empty. */
   body: unknown;
+  /** For 'huge': the body bytes handed to the connection so far (a reader that stops stops it). */
+  sentBytes?: number;
 }
 
 export interface UpdateInfo {

@@ -394,6 +394,30 @@ describe('failure modes of real services', () => {
     expect(failed).toEqual(expected);
   });
 
+  it('huge streams the answer then blanks without a length, up to its bytes', async () => {
+    fake.setFailure('enime', 'huge', { bytes: 3 * 1024 * 1024 });
+    const seen = await rawGet(recent());
+    expect(seen.status).toBe(200);
+    expect(seen.headers['content-type']).toMatch(/^application\/json/);
+    expect(seen.headers['content-length']).toBeUndefined();
+    expect(seen.body.length).toBe(3 * 1024 * 1024);
+    expect(fake.requests.at(-1)?.sentBytes).toBe(3 * 1024 * 1024);
+    // What a reader that stops at any limit below it saw begins as the real answer.
+    expect(seen.body.subarray(0, 9).toString()).toBe('{"data":[');
+  });
+
+  it('longtext makes the first description of an answer as long as asked', async () => {
+    fake.setFailure('anilist', 'longtext', { bytes: 100_000 });
+    const media = (await rawGet(season().url, season())).json().data.Page.media;
+    const long = media.filter(
+      (m: { description: string | null }) => m.description?.length === 100_000,
+    );
+    expect(long).toHaveLength(1);
+    expect(
+      media.filter((m: { description: string | null }) => (m.description?.length ?? 0) > 2000),
+    ).toHaveLength(1);
+  });
+
   it('counts GraphQL pages from the body, page 1 when none is given', async () => {
     fake.setFailure('anilist', 'badgateway', { page: 1 });
     const { url, body } = season(1);
