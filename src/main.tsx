@@ -14,6 +14,7 @@ import { LoginService } from './service/login_service';
 import { setFirstScreenLoad, settledWithin } from './utils/after_start';
 import { useSystemColorScheme } from './utils/color_scheme';
 import { debugLog } from './utils/log';
+import { ScreenErrorBoundary } from './widgets/error_panel';
 
 /** Writes an error that nothing else caught; the app goes on running. */
 export function reportUncaught(error: unknown): void {
@@ -192,7 +193,15 @@ export function StartupFailure({
 /** Registered at once so the platform has a root; it shows `App` only when start-up is done. */
 export function Root() {
   const current = useSyncExternalStore(subscribeState, startupState, startupState);
-  if (current.status === 'ready') return <App />;
+  // Inside the boundary: a failure while building the providers or the navigator shows the
+  // error panel rather than a blank page.
+  if (current.status === 'ready') {
+    return (
+      <ScreenErrorBoundary>
+        <App />
+      </ScreenErrorBoundary>
+    );
+  }
   if (current.status === 'failed') {
     return <StartupFailure step={current.step} error={current.error} canRetry={current.canRetry} />;
   }

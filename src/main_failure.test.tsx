@@ -2,12 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
+import { holdConsoleErrors } from '../test/console';
 import { Instances } from './instance';
+import { Preferences } from './utils/preferences';
 import { main, Root } from './main';
 import { onDebugLog } from './utils/log';
 
 // Its native module cannot load under jest; nothing here saves pictures.
 jest.mock('expo-media-library', () => ({}));
+
+// The storage mock's own implementation, which a restored spy leaves behind.
+const getAllKeysImpl = (AsyncStorage.getAllKeys as jest.Mock).getMockImplementation();
 
 const expoConfig = Constants.expoConfig as { extra?: Record<string, unknown> };
 
@@ -58,6 +63,26 @@ describe('a start-up that fails shows why instead of a blank screen', () => {
     expect(getAllKeys).toHaveBeenCalledTimes(2);
     expect(caught()).toHaveLength(1);
     getAllKeys.mockRestore();
+    screen.unmount();
+  });
+
+  it('shows the error panel when the root itself fails to build', async () => {
+    (AsyncStorage.getAllKeys as jest.Mock).mockImplementation(getAllKeysImpl);
+    const printed = holdConsoleErrors();
+    // The root reads the theme setting first thing while it builds its providers.
+    const getBool = jest.spyOn(Preferences.prototype, 'getBool').mockImplementation(() => {
+      throw new Error('theme setting unreadable');
+    });
+    try {
+      render(<Root />);
+      await act(() => main());
+      expect(await screen.findByTestId('error-panel')).toBeTruthy();
+      expect(screen.getByText('Error: theme setting unreadable')).toBeTruthy();
+    } finally {
+      getBool.mockRestore();
+    }
+    expect(printed().join('\n')).toContain('theme setting unreadable');
+    expect(lines).toContain('View failed to build: Error: theme setting unreadable');
     screen.unmount();
   });
 });
