@@ -366,7 +366,10 @@ async function listen(port, host) {
         send(req, res, control(api, req.method ?? 'GET', p, reqUrl.searchParams, raw));
         return;
       }
-      const service = services.find((s) => s.owns(p));
+      const owners = services.filter((s) => s.owns(p));
+      if (owners.length > 1)
+        throw new Error(`${p} is owned by ${owners.map((s) => s.name).join(' and ')}`);
+      const service = owners[0];
       if (!service) {
         send(req, res, serveStatic(staticDir, api.settings, p));
         return;

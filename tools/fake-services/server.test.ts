@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import {
+  SERVICES,
   startFakeServices,
   type FailureMode,
   type FailureOptions,
@@ -632,5 +633,40 @@ describe('HTTP control', () => {
     expect((await meta()).at(-1)).toMatchObject({ versionName: '1.0.0', versionCode: 1 });
     const logged = await (await fetch(`${fake.url}__control/requests?service=update`)).json();
     expect(logged).toHaveLength(1);
+  });
+});
+
+describe('routing', () => {
+  // A path owned by two services would be logged, delayed and failed as the wrong one.
+  it.each([
+    ['enime/recent', 'enime'],
+    ['kaguya-db/rest/v1/kaguya_anime_source', 'kaguyaDb'],
+    ['kaguya/server/source', 'kaguya'],
+    ['proxy/redirect', 'proxy'],
+    ['anilist', 'anilist'],
+    ['account/user/login/or/register', 'account'],
+    ['update/apk/output-metadata.json', 'update'],
+    ['pics1/random.php?t=1&i=1', 'pictures'],
+    ['pics2/random_img.php?return=302&i=1', 'pictures'],
+    ['media/img/cover/1.png', 'pictures'],
+    ['media/img/random/x.vtt', 'pictures'],
+    ['media/hls/master.m3u8', 'media'],
+    ['media/subs/en.vtt', 'subtitles'],
+    ['releases', 'pages'],
+    ['qq', 'pages'],
+  ] as const)('%s belongs to %s alone', async (path, service) => {
+    for (const other of SERVICES) if (other !== service) fake.setFailure(other, 'status');
+    const res = await fetch(`${fake.url}${path}`, { redirect: 'manual' });
+    expect(res.status).not.toBe(500);
+    expect(fake.requests.map((r) => r.service)).toEqual([service]);
+    if (service === 'pages') return;
+    fake.setFailure(service, 'status');
+    expect((await fetch(`${fake.url}${path}`, { redirect: 'manual' })).status).toBe(500);
+  });
+
+  it('leaves the control API and other paths unlogged', async () => {
+    await fetch(`${fake.url}__control/settings`);
+    expect((await fetch(`${fake.url}enime`)).status).toBe(404);
+    expect(fake.requests).toEqual([]);
   });
 });
