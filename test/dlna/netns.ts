@@ -6,6 +6,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 export const RENDERER_ADDRESS = '10.99.0.1';
 export const RENDERER_NAME = 'Test Renderer';
+/** Another machine on the renderer's LAN, for peers that misbehave. */
+export const PEER_ADDRESS = '10.99.0.2';
 /** The namespace's stand-in for mobile data, where its default route points. */
 export const MOBILE_ADDRESS = '10.98.0.1';
 
@@ -72,7 +74,8 @@ export class RendererNamespace {
     ip('-n', n, 'link', 'add', 'veth0', 'type', 'veth', 'peer', 'name', 'veth1');
     ip('-n', n, 'addr', 'add', `${RENDERER_ADDRESS}/24`, 'dev', 'veth0');
     ip('-n', n, 'link', 'set', 'veth0', 'up', 'multicast', 'on');
-    ip('-n', n, 'link', 'set', 'veth1', 'up');
+    ip('-n', n, 'link', 'set', 'veth1', 'up', 'multicast', 'on');
+    ip('-n', n, 'addr', 'add', `${PEER_ADDRESS}/24`, 'dev', 'veth1');
     // A second link plays the phone's mobile data: the default route and the multicast route
     // point there, so only a search sent on the "Wi-Fi" link (veth0) reaches the renderer.
     ip('-n', n, 'link', 'add', 'mob0', 'type', 'veth', 'peer', 'name', 'mob1');

@@ -40,6 +40,10 @@ export interface ScriptedDevice {
   avTransportVersion?: 1 | 2;
   /** Delay before the SSDP answer, to fix the order answers arrive in. */
   answerDelayMs?: number;
+  /** Loopback address its SSDP answers come from (default 127.0.0.1). */
+  answerFrom?: string;
+  /** Answers each search this many times, each naming another description path on its server. */
+  floodLocations?: number;
   /** Overrides the LOCATION header; '' leaves it out. */
   location?: string;
   /** Whether the device answers searches at all (false: only announces). */
@@ -312,21 +316,34 @@ export class ScriptedNetwork {
         `ST: ${RENDERER_TYPE}`,
         `USN: uuid:scripted-${d.port}::${RENDERER_TYPE}`,
       ].filter((l) => l !== '');
-      this.later(d.config.answerDelayMs ?? 0, () =>
-        this.sendFromEphemeral(`${headers.join('\r\n')}\r\n\r\n`, rinfo.port),
-      );
+      const flood = d.config.floodLocations ?? 0;
+      const answers =
+        flood > 0
+          ? Array.from({ length: flood }, (_, i) =>
+              headers.map((l) =>
+                l.startsWith('LOCATION:') ? `LOCATION: ${d.origin}/flood/${i}.xml` : l,
+              ),
+            )
+          : [headers];
+      for (const answer of answers) {
+        this.later(d.config.answerDelayMs ?? 0, () =>
+          this.sendFromEphemeral(`${answer.join('\r\n')}\r\n\r\n`, rinfo.port, d.config.answerFrom),
+        );
+      }
     }
   }
 
   /** Answers come from a fresh port, as real renderers' often do. */
-  sendFromEphemeral(text: string, port: number): void {
+  sendFromEphemeral(text: string, port: number, from = '127.0.0.1'): void {
     if (this.closed) return;
     const socket = dgram.createSocket('udp4');
     this.sockets.add(socket);
-    socket.send(Buffer.from(text, 'latin1'), port, '127.0.0.1', () => {
-      this.sockets.delete(socket);
+    const done = () => {
+      if (!this.sockets.delete(socket)) return;
       socket.close();
-    });
+    };
+    socket.on('error', done);
+    socket.bind(0, from, () => socket.send(Buffer.from(text, 'latin1'), port, '127.0.0.1', done));
   }
 
   /** An announcement for device `index` to `port` (the control point's announcement port). */

@@ -72,7 +72,7 @@ describe('discovery', () => {
     expect(await waitUntil(() => table.size === 3 && net.searches.length >= 3)).toBe(true);
 
     const [a, b, gw] = net.devices;
-    expect([...table.keys()]).toEqual([a.origin, `${b.origin}/`, gw.origin]);
+    expect([...table.keys()]).toEqual([a.descriptionUrl, b.descriptionUrl, gw.descriptionUrl]);
     expect([...table.values()].map((d) => [d.friendlyName, d.deviceType])).toEqual([
       ['Living Room', 'urn:schemas-upnp-org:device:MediaRenderer:1'],
       ['Bedroom & Co', 'urn:schemas-upnp-org:device:MediaRenderer:1'],
@@ -184,7 +184,7 @@ describe('discovery', () => {
     expect([...table.values()].map((d) => d.friendlyName)).toEqual(['Good']);
   });
 
-  it('keeps the first entry when one device answers at two addresses', async () => {
+  it('lists a device that answers at two addresses twice, each under its own address', async () => {
     const net = await network([
       { friendlyName: 'Original', urlBase: true },
       { friendlyName: 'Alias', answerDelayMs: 200 },
@@ -192,10 +192,66 @@ describe('discovery', () => {
     const [first, alias] = net.devices;
     alias.config.description = first.description();
     const table = await controlPoint(net).start();
-    expect(await waitUntil(() => logs.some((l) => l.includes('is already listed')))).toBe(true);
-    expect([...table.values()].map((d) => [d.friendlyName, d.location])).toEqual([
-      ['Original', first.descriptionUrl],
+    expect(await waitUntil(() => table.size === 2)).toBe(true);
+    expect([...table.entries()].map(([key, d]) => [key, d.location])).toEqual([
+      [first.descriptionUrl, first.descriptionUrl],
+      [alias.descriptionUrl, alias.descriptionUrl],
     ]);
+  });
+
+  // A peer on the LAN beside the real TV. Its answers come from 127.0.0.3, the TV's from
+  // 127.0.0.1, and each description is read from its sender's own host.
+  it('keeps the TV listed when a peer answers 64 times with descriptions that fail', async () => {
+    const net = await network([
+      {
+        friendlyName: 'Flood',
+        host: '127.0.0.3',
+        answerFrom: '127.0.0.3',
+        floodLocations: 64,
+        descriptionStatus: 404,
+      },
+      { friendlyName: 'TV', answerDelayMs: 150 },
+    ]);
+    const [flood, tv] = net.devices;
+    const table = await controlPoint(net, { maxLocations: 8 }).start();
+    expect(await waitUntil(() => table.size === 1 && net.searches.length >= 3)).toBe(true);
+    expect([...table.values()].map((d) => [d.friendlyName, d.location])).toEqual([
+      ['TV', tv.descriptionUrl],
+    ]);
+    // The peer got a few places at a time, and each failed one was given back.
+    expect(flood.descriptionHits).toBeGreaterThan(0);
+    expect(flood.descriptionHits).toBeLessThan(64);
+    expect(logs).toContainEqual(expect.stringMatching(/127\.0\.0\.3 offers too many devices/));
+    expect(logs.some((l) => l.includes('too many devices answered'))).toBe(false);
+  });
+
+  it('keeps the TV and its controls when a peer names the TV as its URLBase', async () => {
+    const net = await network([
+      { friendlyName: 'Shadow', host: '127.0.0.3', answerFrom: '127.0.0.3' },
+      { friendlyName: 'TV', urlBase: true, answerDelayMs: 150 },
+    ]);
+    const [shadow, tv] = net.devices;
+    // The peer answers first, claiming the TV's own address as its base.
+    shadow.config.description = shadow
+      .description()
+      .replace(/<root([^>]*)>/, `<root$1><URLBase>${tv.origin}/</URLBase>`);
+    const table = await controlPoint(net).start();
+    expect(await waitUntil(() => table.size === 2)).toBe(true);
+    const listed = [...table.values()];
+    expect(listed.map((d) => [d.friendlyName, d.location])).toEqual([
+      ['Shadow', shadow.descriptionUrl],
+      ['TV', tv.descriptionUrl],
+    ]);
+    // The peer's controls stay on the peer; the TV keeps its own.
+    const hosts = (i: number) => [
+      ...new Set(listed[i].services.map((s) => new URL(s.controlURL).host)),
+    ];
+    expect(hosts(0)).toEqual([`127.0.0.3:${shadow.port}`]);
+    expect(hosts(1)).toEqual([`127.0.0.1:${tv.port}`]);
+    expect(logs).toContainEqual(
+      expect.stringMatching(/URLBase http:\/\/127\.0\.0\.1:\d+\/ is on another host/),
+    );
+    expect(logs.some((l) => l.includes('is already listed'))).toBe(false);
   });
 
   it('closes every socket on stop and on restart, and searches again afterwards', async () => {
@@ -377,7 +433,7 @@ describe('device descriptions', () => {
     '</service></serviceList></device></root>';
 
   it.each([
-    // location, URLBase, controlURL, expected key, expected control address
+    // location (also the key), URLBase, controlURL, expected key, expected control address
     [
       'http://10.0.0.5:49152/description.xml',
       '',
@@ -421,9 +477,10 @@ describe('device descriptions', () => {
       'http://10.0.0.5:8080/',
       'http://10.0.0.5:1234/ctl',
     ],
-  ])('at %s with URLBase "%s", controlURL %s', (location, urlBase, controlURL, key, resolved) => {
+  ])('at %s with URLBase "%s", controlURL %s', (location, urlBase, controlURL, _key, resolved) => {
     const device = parseDescription(description(urlBase, controlURL), location);
-    expect(device.key).toBe(key);
+    // Keyed by the description's own address, whatever its URLBase says.
+    expect(device.key).toBe(location);
     expect(device.friendlyName).toBe('TV & Sound \u263a');
     expect(device.services.map((s) => s.controlURL)).toEqual([resolved]);
   });
@@ -435,7 +492,7 @@ describe('device descriptions', () => {
     ['', 'http://10.0.0.7:1/ctl'],
     ['', '//10.0.0.7/ctl'],
     ['', 'http://10.0.0.5.evil.example/ctl'],
-    ['http://10.0.0.7:8080/', '/ctl'],
+    ['http://10.0.0.7:8080/', 'http://10.0.0.7:8080/ctl'],
   ])('leaves out a service under URLBase "%s" whose controlURL is "%s"', (urlBase, controlURL) => {
     const refused: string[] = [];
     const device = parseDescription(
@@ -444,7 +501,24 @@ describe('device descriptions', () => {
       (line) => refused.push(line),
     );
     expect(device.services).toEqual([]);
-    expect(refused.length).toBe(/10\.0\.0\.7|evil/.test(urlBase + controlURL) ? 1 : 0);
+    // A URLBase on another host is refused too.
+    expect(refused.length).toBe(
+      (/10\.0\.0\.7|evil/.test(controlURL) ? 1 : 0) + (urlBase.includes('10.0.0.7') ? 1 : 0),
+    );
+  });
+
+  it.each([
+    ['another host', 'http://10.0.0.7:8080/base/', 'http://10.0.0.5:1/ctl', 1],
+    ['a look-alike host', 'http://10.0.0.5.evil.example/', 'http://10.0.0.5:1/ctl', 1],
+    ['the same host', 'http://10.0.0.5:8080/base/', 'http://10.0.0.5:8080/base/ctl', 0],
+  ])('takes a URLBase on %s only as its own', (_name, urlBase, resolved, refusals) => {
+    const refused: string[] = [];
+    const device = parseDescription(description(urlBase, 'ctl'), 'http://10.0.0.5:1/d.xml', (l) =>
+      refused.push(l),
+    );
+    expect(device.key).toBe('http://10.0.0.5:1/d.xml');
+    expect(device.services.map((s) => s.controlURL)).toEqual([resolved]);
+    expect(refused).toHaveLength(refusals);
   });
 });
 

@@ -41,8 +41,10 @@ export interface ControlPointOptions {
   descriptionTimeoutMs?: number;
   actionTimeoutMs?: number;
   maxBytes?: number;
-  /** Distinct description addresses fetched per search at most. */
+  /** Distinct description addresses being read or listed per search at most. */
   maxLocations?: number;
+  /** Of those, how many one sender may offer: one machine cannot take every place. */
+  maxLocationsPerSender?: number;
   bindTimeoutMs?: number;
   /**
    * The phone's address on the Wi-Fi (or wired) LAN, or null when it has none. Searches go
@@ -66,6 +68,9 @@ class Search {
   readonly table: DeviceTable = new Map();
   /** Description address to the order its answer arrived in. */
   readonly seen = new Map<string, number>();
+  /** Description addresses being read or listed, per sender host; a failed one gives its place back. */
+  readonly places = new Map<string, number>();
+  taken = 0;
   /** Devices described so far, with the order of the answer that named them. */
   readonly found: { order: number; device: DlnaDevice }[] = [];
   readonly sockets = new Set<UdpSocketLike>();
@@ -120,6 +125,7 @@ export class DlnaControlPoint {
       actionTimeoutMs: options.actionTimeoutMs ?? 10000,
       maxBytes: options.maxBytes ?? DEFAULT_MAX_BYTES,
       maxLocations: options.maxLocations ?? 64,
+      maxLocationsPerSender: options.maxLocationsPerSender ?? 4,
       bindTimeoutMs: options.bindTimeoutMs ?? 3000,
       localAddress: options.localAddress ?? null,
       localAddressTimeoutMs: options.localAddressTimeoutMs ?? 1000,
@@ -405,18 +411,10 @@ export class DlnaControlPoint {
 
   /**
    * Puts a described device into the table in the order its answer arrived, whichever
-   * description came back first. One device reached at two addresses keeps the earlier one.
+   * description came back first. Devices are keyed by their description's address, which each
+   * search reads once, so no device can stand in another's place.
    */
   private _add(search: Search, device: DlnaDevice, order: number): void {
-    const same = search.found.find((f) => f.device.key === device.key);
-    if (same && same.order < order) {
-      this._settings.log(`DLNA ignored ${device.location}: ${device.key} is already listed`);
-      return;
-    }
-    if (same) {
-      this._settings.log(`DLNA ignored ${same.device.location}: ${device.key} is already listed`);
-      search.found.splice(search.found.indexOf(same), 1);
-    }
     search.found.push({ order, device });
     search.found.sort((a, b) => a.order - b.order);
     // The table is handed out live, so it is rebuilt in place rather than replaced.
@@ -464,16 +462,30 @@ export class DlnaControlPoint {
       return;
     }
     if (search.seen.has(location)) return;
-    if (search.seen.size >= s.maxLocations) {
+    const sender = hostOf(location)!;
+    const theirs = search.places.get(sender) ?? 0;
+    if (theirs >= s.maxLocationsPerSender) {
+      s.log(`DLNA dropped ${location}: ${sender} offers too many devices`);
+      return;
+    }
+    if (search.taken >= s.maxLocations) {
       s.log(`DLNA dropped ${location}: too many devices answered`);
       return;
     }
     const order = search.seen.size;
     search.seen.set(location, order);
-    void this._describe(search, location, order);
+    search.places.set(sender, theirs + 1);
+    search.taken++;
+    void this._describe(search, location, order).then((listed) => {
+      if (listed) return;
+      // An address whose description failed is not read again, and takes no place.
+      search.places.set(sender, (search.places.get(sender) ?? 1) - 1);
+      search.taken--;
+    });
   }
 
-  private async _describe(search: Search, location: string, order: number): Promise<void> {
+  /** Reads a description and lists its device; false when it could not be. */
+  private async _describe(search: Search, location: string, order: number): Promise<boolean> {
     const s = this._settings;
     try {
       const { status, text } = await fetchText(
@@ -491,10 +503,12 @@ export class DlnaControlPoint {
       const device = parseDescription(text, location, (line) =>
         s.log(`DLNA refused a control address: ${line}`),
       );
-      if (search.stopped) return;
+      if (search.stopped) return false;
       this._add(search, device, order);
+      return true;
     } catch (e) {
       if (!search.stopped) s.log(`DLNA dropped ${location}: ${message(e)}`);
+      return false;
     }
   }
 }

@@ -112,13 +112,20 @@ export function parseDescription(
   const doc = parseXml(text, 'Device description');
   const root = child(doc, 'root');
   if (!root) throw new Error('Device description has no root element');
-  const urlBase = childText(root, 'URLBase').trim();
+  let urlBase = childText(root, 'URLBase').trim();
   if (urlBase && !isHttpUrl(urlBase)) {
     throw new Error(`Device description has an unusable URLBase: ${urlBase}`);
   }
-  const origin = originOf(location);
-  if (!origin) throw new Error(`Device location is not an http(s) address: ${location}`);
-  const key = urlBase || origin;
+  if (!originOf(location))
+    throw new Error(`Device location is not an http(s) address: ${location}`);
+  // A URLBase naming another machine would file the device under that machine's addresses.
+  if (urlBase && hostOf(urlBase) !== hostOf(location)) {
+    refused(`URLBase ${urlBase} is on another host than ${location}`);
+    urlBase = '';
+  }
+  // Keyed by the address the description was read from: no description can take the place of
+  // another device, whatever it names.
+  const key = location;
   const base = urlBase || location;
   const device = pickDevice(root);
   if (!device) throw new Error('Device description lists no device');
