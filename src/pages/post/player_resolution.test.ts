@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { startTestServer, type Received, type TestServer } from '../../../test/http_server';
 import { clearStorage, initInstancesForTest } from '../../../test/instances';
 import type { MediaItem } from '../../api/media_item';
@@ -362,6 +364,8 @@ describe('PlayerController', () => {
   });
 
   it('asks Kaguya first for adult media and plays the English subtitles of the DASH file', async () => {
+    // Android's player plays DASH; iPhones get another file (stream_choice.test.ts).
+    jest.replaceProperty(Platform, 'OS', 'android');
     reply('/db/rest/v1/kaguya_anime_source', [kaguyaRecord('haho', 2), kaguyaRecord('tvn', 3)]);
     kaguyaAnswer({
       sources: [
@@ -446,6 +450,8 @@ describe('PlayerController', () => {
   });
 
   it('asks the Kaguya database once for overlapping first selections', async () => {
+    // Android's player plays DASH; iPhones get another file (stream_choice.test.ts).
+    jest.replaceProperty(Platform, 'OS', 'android');
     let letGo!: () => void;
     const held = new Promise<void>((resolve) => (letGo = resolve));
     reply('/db/rest/v1/kaguya_anime_source', [kaguyaRecord('tvn', 3)], { hold: held });
@@ -660,6 +666,8 @@ describe('subtitle and source choices', () => {
   });
 
   it('falls back to the first track without English, and to the first file', () => {
+    // Android's player plays DASH; iPhones get another file (stream_choice.test.ts).
+    jest.replaceProperty(Platform, 'OS', 'android');
     expect(chooseTrack(tracks.slice(1), 'Japanese')?.lang).toBe('Spanish');
     const files = [
       { label: 'auto', file: 'a.mpd', format: 'dash' as const },
@@ -720,6 +728,8 @@ ${lang} words
   });
 
   it('switches to another file at the same position, with its own format, and keeps it', async () => {
+    // Android's player plays DASH; iPhones get another file (stream_choice.test.ts).
+    jest.replaceProperty(Platform, 'OS', 'android');
     zoro();
     const { controller, made } = await openPlayer({ id: 22, isAdult: true, slug: 'z' });
     expect(controller.state.files.map((f) => f.label)).toEqual(['auto', 'backup']);

@@ -13,6 +13,7 @@ import {
   type VideoPlayer,
   type VideoState,
 } from '../../platform/video';
+import { canPlayFormat } from '../../platform/stream_formats';
 import { Instances } from '../../instance';
 import { HistoryService } from '../../service/history_service';
 import { ProgressService } from '../../service/progress_service';
@@ -63,6 +64,8 @@ export interface PlayerScreenState {
   currentIndex: number;
   loading: boolean;
   notFound: boolean;
+  /** Set when no file of the episode plays on this device: what the player says instead. */
+  unplayable?: string;
   episodes: MediaItem[];
   player: VideoPlayer | null;
   /** The current player's latest state (position, caption, error). */
@@ -166,9 +169,23 @@ export function chooseTrack(
   );
 }
 
-/** The file to play: the one with the remembered label, else the first. */
-export function chooseFile(files: readonly StreamFile[], preferred: string): StreamFile {
-  return files.find((f) => f.label === preferred) ?? files[0];
+/**
+ * The file to play: of those the device plays, the one with the remembered label, else the
+ * first; an episode with none the device plays gets its first file.
+ */
+export function chooseFile(
+  files: readonly StreamFile[],
+  preferred: string,
+  canPlay: (format: FormatHint) => boolean = canPlayFormat,
+): StreamFile {
+  const playable = files.filter((f) => canPlay(f.format));
+  return playable.find((f) => f.label === preferred) ?? playable[0] ?? files[0];
+}
+
+/** What the player says for an episode whose every file is of a format the device cannot play. */
+export function unplayableText(files: readonly StreamFile[]): string {
+  const labels = files.map((f) => f.label).join(', ');
+  return `This episode only has DASH streams, which this phone cannot play. Its files: ${labels}.`;
 }
 
 /** The speed and sound a viewer chose, carried from one player to the next. */
@@ -359,7 +376,7 @@ export class PlayerController {
     // A selection overtaken while it released the player still resolves (and fills the
     // cache), but leaves the screen and the history to the later one.
     if (isLatest()) {
-      this.update({ loading: true, notFound: false, currentIndex: index });
+      this.update({ loading: true, notFound: false, unplayable: undefined, currentIndex: index });
       this.setHistory(index);
       if (this.state.episodes.length > 0) this.scrollRequest?.(index * EPISODE_OFFSET, true);
     }
@@ -380,6 +397,16 @@ export class PlayerController {
       return;
     }
     const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
+    if (!canPlayFormat(file.format)) {
+      this.releaseWarm();
+      this.update({
+        notFound: true,
+        unplayable: unplayableText(stream.files),
+        files: stream.files,
+      });
+      this.showTilePictures();
+      return;
+    }
     const track = chooseTrack(stream.subtitles, preferredSubtitle());
     // The subtitles are fetched while the stream starts, and shown once they are here.
     const captionsLoad = this.captionsOf(track, true);

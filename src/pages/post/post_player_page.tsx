@@ -396,7 +396,9 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
                   style={[textTheme.titleLarge, styles.placeholderText]}
                   testID="player-placeholder"
                 >
-                  {state.notFound ? 'Not Found Media' : 'loading\u00b7\u00b7\u00b7'}
+                  {state.notFound
+                    ? (state.unplayable ?? 'Not Found Media')
+                    : 'loading\u00b7\u00b7\u00b7'}
                 </Text>
                 {state.notFound ? <RetryButton onRetry={() => void controller.retry()} /> : null}
               </Backdrop>
