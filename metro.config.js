@@ -54,12 +54,24 @@ const ANIMATED_LISTS = {
   ),
 };
 
+// React Navigation's back button would mask its title with @react-native-masked-view, which zuvi
+// does not install; on devices the module looks the native view up at start all the same. Its
+// unmasked form, which browsers get, serves every platform.
+const navigationElementsDir = `${path.sep}@react-navigation${path.sep}elements${path.sep}`;
+const UNMASKED_VIEW = path.join(
+  path.dirname(require.resolve('@react-navigation/elements/package.json')),
+  'lib/module/MaskedView.js',
+);
+
 // tslib arrives twice, as the ES module its ES importers get and as the CommonJS file required by
 // the others; one copy (the ES module, whose named exports serve `require` too) is enough.
 const TSLIB = require.resolve('tslib/tslib.es6.mjs');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB };
+  if (moduleName === '../MaskedView' && context.originModulePath.includes(navigationElementsDir)) {
+    return { type: 'sourceFile', filePath: UNMASKED_VIEW };
+  }
   if (PAPER_ICON_NAMES.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
   }
