@@ -21,10 +21,16 @@ const SETTINGS = [
   'ZUVI_REQUEST_TIMEOUT_MS',
 ] as const;
 
-const VERSION = '1.0.0';
-// One build number for both stores; the web build reads it from `extra`, since Expo leaves the
-// platform sections out of the web manifest.
-const BUILD_NUMBER = 1;
+// The one place of the version and the build number (package.json): the stores' version, the
+// Android versionCode and the iOS buildNumber all follow it. The web build reads the build number
+// from `extra`, since Expo leaves the platform sections out of the web manifest.
+const { version: VERSION, buildNumber: BUILD_NUMBER } = require('./package.json') as {
+  version: string;
+  buildNumber: number;
+};
+
+// The launch screen and Android's adaptive icon lie on the app's own colour.
+const BRAND_COLOUR = '#6668AB';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -34,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'app.zuvi',
     buildNumber: String(BUILD_NUMBER),
@@ -51,6 +58,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.zuvi',
     versionCode: BUILD_NUMBER,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: BRAND_COLOUR,
+    },
     // Casting: SSDP multicast on Wi-Fi, with the multicast lock held while a search runs.
     permissions: [
       'android.permission.INTERNET',
@@ -68,6 +80,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', name: 'zuvi' },
   plugins: [
+    // Up until the first cards are drawn (src/platform/splash.ts).
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BRAND_COLOUR },
+    ],
+    // The window behind the views follows the app's theme (src/platform/root_background.ts).
+    'expo-system-ui',
     // The login token is kept here; no biometrics are used.
     ['expo-secure-store', { faceIDPermission: false }],
     ['expo-video', { supportsPictureInPicture: true }],
@@ -87,6 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_qq_query',
     // Plain HTTP to the renderers on the LAN, which Android's release builds refuse otherwise.
     './plugins/with_lan_http',
+    './plugins/with_release_signing',
   ],
   extra: {
     ...Object.fromEntries(SETTINGS.map((name) => [name, process.env[name] ?? ''])),

@@ -26,6 +26,8 @@ import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
 import { loadVersionUtil, preloadPlayer } from './pages/lazy_routes';
 import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
+import { setRootBackground } from './platform/root_background';
+import { releaseSplash } from './platform/splash';
 import { documentTitle, ROUTE_SCREENS, ROUTE_TITLES } from './route_table';
 import type { RootStackParamList, RouteName } from './routes';
 import { ChangeTheme } from './service/events';
@@ -139,6 +141,7 @@ export function App() {
   const target = useMemo(() => (dark ? ThemeManager.darkTheme : ThemeManager.lightTheme), [dark]);
   const theme = useAnimatedTheme(target);
   Instances.setCurrentTheme(theme);
+  useEffect(() => setRootBackground(target.colors.background), [target]);
 
   useEffect(toastTransportFailures, []);
 
@@ -149,6 +152,8 @@ export function App() {
       if (state === 'background') void Instances.persistGraphQLCache();
     });
     const cancelDeferred = afterFirstCards(() => {
+      // The first cards, or the error in their place, are drawn.
+      releaseSplash();
       // Not waited for: a failure only reaches the process-wide handler.
       void Instances.sp.setString('deviceLocale', deviceLocaleText());
       // Silent: only a newer package or a failure is reported. Loaded here, not at start: its

@@ -10,6 +10,7 @@ import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
 import { setHighRefreshRate } from './platform/display_mode';
 import { lockPortrait } from './platform/orientation';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { LoginService } from './service/login_service';
 import { setFirstScreenLoad, settledWithin } from './utils/after_start';
 import { useSystemColorScheme } from './utils/color_scheme';
@@ -138,6 +139,7 @@ async function runSteps(from: number): Promise<void> {
       reportUncaught(error);
       failedAt = i;
       setState({ status: 'failed', step: step.name, error, canRetry: step.canRetry });
+      releaseSplash();
       return;
     }
   }
@@ -217,6 +219,8 @@ export function Root() {
 
 export async function main(): Promise<void> {
   installUncaughtErrorGuard();
+  // Up until the first cards: the steps below and the first page take more than a frame.
+  holdSplash();
   registerRootComponent(Root);
   await runSteps(0);
 }

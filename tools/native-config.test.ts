@@ -10,6 +10,12 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 import { XMLParser } from 'fast-xml-parser';
+// pngjs ships no types.
+const { PNG } = require('pngjs') as {
+  PNG: { sync: { read(data: Buffer): { width: number; height: number; data: Buffer } } };
+};
+
+const pkg = require('../package.json') as { version: string; buildNumber: number };
 
 const ROOT = path.resolve(__dirname, '..');
 const PROJECT_FILES = ['app.config.ts', 'app.json', 'package.json', 'plugins', 'assets'];
@@ -54,6 +60,108 @@ beforeAll(() => {
 
 afterAll(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+const res = (file: string) => path.join(dir, 'android/app/src/main/res', file);
+
+/** The RGBA colour at a point of a PNG, the point given as fractions of its sides. */
+function pixel(file: string, fx: number, fy: number): number[] {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  const i = (Math.floor(png.height * fy) * png.width + Math.floor(png.width * fx)) * 4;
+  return [...png.data.subarray(i, i + 4)];
+}
+const WHITE = [255, 255, 255, 255];
+const BRAND = '#6668AB';
+
+describe('icon and launch screen', () => {
+  it("gives iOS zuvi's icon: the white mark on the app's colour, not a blank square", () => {
+    const set = 'ios/zuvi/Images.xcassets/AppIcon.appiconset';
+    const icon = JSON.parse(read(`${set}/Contents.json`)).images[0];
+    const file = path.join(dir, set, icon.filename);
+    expect(PNG.sync.read(fs.readFileSync(file)).width).toBe(1024);
+    // The play mark's middle, and a corner of the background.
+    expect(pixel(file, 0.53, 0.5)).toEqual(WHITE);
+    expect(pixel(file, 0.05, 0.5)).not.toEqual(WHITE);
+  });
+
+  it('gives Android an adaptive icon with its monochrome layer on the app colour', () => {
+    const adaptive = read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const layer of ['ic_launcher', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect(fs.existsSync(res(`mipmap-${density}/${layer}.webp`))).toBe(true);
+      }
+    }
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+      `<color name="iconBackground">${BRAND}</color>`,
+    );
+    expect(manifest.application[0]['android:icon']).toBe('@mipmap/ic_launcher');
+  });
+
+  it("shows the mark on the app's colour while starting, on both platforms", () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+      `<color name="splashscreen_background">${BRAND}</color>`,
+    );
+    expect(pixel(res('drawable-xxxhdpi/splashscreen_logo.png'), 0.53, 0.5)).toEqual(WHITE);
+    // Every picture the iOS launch screen names is in the asset catalogue.
+    expect(infoPlist.UILaunchStoryboardName).toBe('SplashScreen');
+    const named = [...read('ios/zuvi/SplashScreen.storyboard').matchAll(/image="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(named.length).toBeGreaterThan(0);
+    for (const name of named) {
+      expect(fs.existsSync(path.join(dir, `ios/zuvi/Images.xcassets/${name}.imageset`))).toBe(true);
+    }
+  });
+});
+
+describe('release builds', () => {
+  it('take the version and the build number from package.json on both platforms', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`versionCode ${pkg.buildNumber}`);
+    expect(gradle).toContain(`versionName "${pkg.version}"`);
+    expect(infoPlist.CFBundleShortVersionString).toBe(pkg.version);
+    expect(infoPlist.CFBundleVersion).toBe(String(pkg.buildNumber));
+  });
+
+  it('bundle with the export settings the native start test checks, in every profile', () => {
+    const { nativeExportEnv } = require('./native-build');
+    const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    expect(eas.build.base.env).toEqual(nativeExportEnv());
+    for (const profile of ['development', 'preview', 'production']) {
+      expect(eas.build[profile].extends).toBe('base');
+    }
+    expect(eas.cli.appVersionSource).toBe('local');
+  });
+
+  it('sign Android releases with the upload key from the settings, never the debug key', () => {
+    const gradle = read('android/app/build.gradle');
+    const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n        \}/.exec(gradle)?.[1] ?? '';
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    expect(gradle).toContain("storeFile file(setting('ZUVI_UPLOAD_STORE_FILE'))");
+    expect(gradle).toContain('A release build needs the upload key');
+  });
+});
+
+describe('links', () => {
+  it('opens zuvi:// links on Android and iOS', () => {
+    const main = manifest.application[0].activity.find(
+      (a: any) => a['android:name'] === '.MainActivity',
+    );
+    const schemes = (main['intent-filter'] ?? []).flatMap((f: any) =>
+      (f.data ?? []).map((d: any) => d['android:scheme']),
+    );
+    expect(schemes).toContain('zuvi');
+    const urlTypes = infoPlist.CFBundleURLTypes.flatMap((t: any) => t.CFBundleURLSchemes);
+    expect(urlTypes).toContain('zuvi');
+  });
 });
 
 describe('Android manifest', () => {

@@ -510,6 +510,29 @@ function expoModuleStandIns(env) {
         };
       },
     },
+    // The launch screen: held, then hidden (SplashScreen.native.js).
+    ExpoSplashScreen: {
+      package: 'expo-splash-screen',
+      make: () => ({
+        calls: env.records.splash,
+        preventAutoHideAsync: async () => void env.records.splash.push('preventAutoHide'),
+        hide: () => void env.records.splash.push('hide'),
+        setOptions: () => {},
+      }),
+    },
+    ExpoSystemUI: {
+      package: 'expo-system-ui',
+      make: () => {
+        let colour = null;
+        return {
+          setBackgroundColorAsync: async (value) => {
+            colour = value;
+            env.records.rootBackground.push(value);
+          },
+          getBackgroundColorAsync: async () => colour,
+        };
+      },
+    },
     // expo-constants: the app config embedded at build time (Android passes it as JSON text).
     ExponentConstants: {
       package: 'expo-constants',

@@ -94,7 +94,7 @@ function createExpoGlobal({ platform, linked, used, missing, manifest }) {
     // Objects made for the bundle are made in its own realm, so its `instanceof` checks hold.
     realm: (name) => vm.runInContext(name, context),
     classes: { EventEmitter, SharedObject, SharedRef, NativeModule },
-    records: { players: [], views: [] },
+    records: { players: [], views: [], splash: [], rootBackground: [] },
   };
   const standIns = expoModuleStandIns(env);
   const instances = new Map();

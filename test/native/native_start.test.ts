@@ -126,6 +126,18 @@ describe.each<Platform>(['android', 'ios'])('the %s bundle', (platform) => {
     expect(labels.length).toBeGreaterThanOrEqual(6);
     labels.forEach((label, i) => expect(titles[i]).toContain(label));
 
+    // The launch screen, held from the start, goes once the cards are drawn.
+    await until(host, 'the launch screen to go', () =>
+      host.expo.__env.records.splash.includes('hide'),
+    );
+    expect(host.expo.__env.records.splash).toEqual(['preventAutoHide', 'hide']);
+    // The system reports a dark scheme: the window behind the views is dark too.
+    // Colours reach native code as ARGB numbers.
+    const [background] = host.expo.__env.records.rootBackground;
+    const argb = Number(background) >>> 0;
+    expect(argb >>> 24).toBe(0xff);
+    expect(Math.max((argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff)).toBeLessThan(0x40);
+
     const tabs = views(host).filter((v) => /^bar-item-/.test(v.props.testID ?? ''));
     expect(tabs.map((v) => v.props.accessibilityLabel)).toEqual(['Home', 'Season', 'Me']);
     expect(
@@ -205,5 +217,7 @@ describe.each<Platform>(['android', 'ios'])('the %s bundle', (platform) => {
           `${typeof f.id === 'number' ? sources[f.id] : f.id}: ${String(f.error)}`,
       );
     expect(failures).toEqual([]);
+    // No view was asked for that the platform does not register (such as a masked view).
+    expect([...host.missing.views]).toEqual([]);
   });
 });
