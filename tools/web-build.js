@@ -4,13 +4,15 @@ const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 const { splitStartScripts } = require('./start_scripts');
+const { precompress } = require('./static_encoding');
 
 const root = path.resolve(__dirname, '..');
 
 /**
  * Runs `expo export --platform web` for the project at `cwd` (the app by default) into `outDir`
  * with `settings` (ZUVI_… variables) in the environment, then splits its start script (see
- * start_scripts.js); resolves when the export is complete. `sourceMaps` writes maps of every
+ * start_scripts.js) and writes compressed copies of its text files for the server to send
+ * (static_encoding.js); resolves when the export is complete. `sourceMaps` writes maps of every
  * script, the split ones included.
  */
 function buildWeb(outDir, settings, { quiet = true, cwd = root, sourceMaps = false } = {}) {
@@ -54,6 +56,7 @@ function buildWeb(outDir, settings, { quiet = true, cwd = root, sourceMaps = fal
       }
       try {
         splitStartScripts(outDir);
+        precompress(outDir);
         resolve();
       } catch (error) {
         reject(error);

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../extensions/build_context_extension';
 
 // Screens the app does not open at start are in one chunk of their own (later_screens.ts): the
 // start bundle does not carry them. That chunk, and the stream library, are fetched once the
@@ -28,18 +30,29 @@ function chunk<P extends object>(load: () => Promise<ComponentType<P>>) {
     const [Screen] = useState(() => loaded);
     if (Screen) return <Screen {...props} />;
     return (
-      <Suspense
-        fallback={
-          <View style={styles.page}>
-            <ActivityIndicator accessibilityLabel="Loading" color="#6668ab" size="large" />
-          </View>
-        }
-      >
+      <Suspense fallback={<ScreenLoading />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
   return { Route, fetchChunk };
+}
+
+/**
+ * What shows while a screen's code arrives, which takes seconds on a slow network: the page in
+ * the theme's colours, with a spinner and a word on what it waits for.
+ */
+function ScreenLoading() {
+  const { colorScheme, primaryColor } = useAppTheme();
+  return (
+    <View
+      style={[styles.page, { backgroundColor: colorScheme.background }]}
+      testID="screen-loading"
+    >
+      <ActivityIndicator accessibilityLabel="Loading" color={primaryColor} size="large" />
+      <Text style={[styles.label, { color: colorScheme.onSurfaceVariant }]}>Loading…</Text>
+    </View>
+  );
 }
 
 const later = () => import('./later_screens');
@@ -70,5 +83,6 @@ export function loadVersionUtil(): Promise<
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  label: { fontSize: 16 },
 });

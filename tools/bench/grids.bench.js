@@ -11,6 +11,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { startFakeServices } = require('../fake-services/server.js');
+const { encodedFile } = require('../static_encoding');
 const { buildWeb, findChromium, root } = require('../web-build');
 const { bundleSizes } = require('./gallery.bench');
 
@@ -65,7 +66,10 @@ function serveStatic(dir) {
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
       file = path.join(dir, 'index.html');
     res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
-    fs.createReadStream(file).pipe(res);
+    // Compressed as the app's own files are by the fake services, so both download alike.
+    const sent = encodedFile(file, req.headers['accept-encoding']);
+    for (const [name, value] of Object.entries(sent.headers)) res.setHeader(name, value);
+    fs.createReadStream(sent.file).pipe(res);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
