@@ -11,6 +11,8 @@ const path = require('node:path');
 const { setTimeout, clearTimeout } = require('node:timers');
 const { URL } = require('node:url');
 
+const { encodedFile } = require('../static_encoding');
+
 /**
  * What a service answers; the plumbing adds CORS headers and the length.
  * @typedef {{ status: number, headers?: Record<string, string>, body?: Buffer | string }} Answer
@@ -211,11 +213,13 @@ function sendEndless(req, res, answer, bytes, onSent) {
 
 /**
  * The web build at `staticDir` (unknown paths get its index.html), or without one a page
- * listing the settings.
+ * listing the settings. A file's brotli or gzip copy (written by the build) goes to a browser
+ * that accepts it, as a web host sends it.
  * @param {string | undefined} staticDir @param {Record<string, string>} settings @param {string} p
+ * @param {string | undefined} acceptEncoding
  * @returns {Answer}
  */
-function serveStatic(staticDir, settings, p) {
+function serveStatic(staticDir, settings, p, acceptEncoding) {
   if (!staticDir) {
     if (p === '/') {
       const links = Object.entries(settings)
@@ -237,16 +241,17 @@ function serveStatic(staticDir, settings, p) {
   } catch {
     file = path.join(root, 'index.html');
   }
+  const sent = encodedFile(file, acceptEncoding);
   let data;
   try {
-    data = fs.readFileSync(file);
+    data = fs.readFileSync(sent.file);
   } catch {
     return json(404, { error: 'Not Found', path: p });
   }
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   return {
     status: 200,
-    headers: { 'content-type': type, 'cache-control': 'no-cache' },
+    headers: { 'content-type': type, 'cache-control': 'no-cache', ...sent.headers },
     body: data,
   };
 }
@@ -371,7 +376,7 @@ async function listen(port, host) {
         throw new Error(`${p} is owned by ${owners.map((s) => s.name).join(' and ')}`);
       const service = owners[0];
       if (!service) {
-        send(req, res, serveStatic(staticDir, api.settings, p));
+        send(req, res, serveStatic(staticDir, api.settings, p, req.headers['accept-encoding']));
         return;
       }
       const text = raw.toString('utf8');

@@ -670,3 +670,62 @@ describe('routing', () => {
     expect(fake.requests).toEqual([]);
   });
 });
+
+describe('the static web build', () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const path = require('node:path') as typeof import('node:path');
+  const zlib = require('node:zlib') as typeof import('node:zlib');
+  const { precompress } = require('../static_encoding.js');
+
+  const script = 'console.log("zuvi");\n'.repeat(300);
+  const page = `<!DOCTYPE html><html><body>${'<div></div>'.repeat(200)}</body></html>`;
+  let dir: string;
+  let site: FakeServices;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-static-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'app.js'), script);
+    precompress(dir);
+    site = await startFakeServices({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await site.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The raw answer, not decoded, as the browser receives it. */
+  function get(p: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = acceptEncoding
+        ? { 'accept-encoding': acceptEncoding }
+        : {};
+      http
+        .get(new URL(p, site.url).toString(), { headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
+
+  it.each([
+    ['app.js', 'gzip, deflate, br', 'br', script],
+    ['app.js', 'gzip', 'gzip', script],
+    ['app.js', undefined, 'none', script],
+    ['season', 'br;q=0, gzip', 'gzip', page],
+  ])('sends %s to Accept-Encoding %j as %s', async (p, accept, encoding, text) => {
+    const { headers, body } = await get(p, accept);
+    expect(headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(Number(headers['content-length'])).toBe(body.length);
+    expect(decode[encoding](body).toString()).toBe(text);
+  });
+});
