@@ -50,6 +50,16 @@ describe('PictureTurns', () => {
     expect(timedOut).toEqual([1, 3]);
   });
 
+  it('gives up a picture still waiting three limits after it was put on screen', () => {
+    const turns = new PictureTurns(1);
+    const { timedOut } = queue(turns, 5);
+    jest.advanceTimersByTime(3 * LIMIT - 1);
+    expect(timedOut).toEqual([0, 1]);
+    jest.advanceTimersByTime(1);
+    expect(timedOut).toEqual([0, 1, 2, 3, 4]);
+    expect(turns.waiting(pic(0))).toBe(0);
+  });
+
   it('queues each host on its own', () => {
     const turns = new PictureTurns(1);
     const a = queue(turns, 2, 'a.example');

@@ -4,31 +4,38 @@
  * not been asked for yet, and counting its limit from then would fail it for time it spent
  * waiting. Pictures of a host therefore take turns in the order they were put on screen: the
  * first `slots` still waiting have their limit running, and each that ends lets the next start.
+ * However long the queue, a picture gives up `rounds` limits after it was put on screen: the
+ * queue also holds pictures of screens no longer looked at.
  */
 export class PictureTurns {
   private readonly hosts = new Map<string, Set<Turn>>();
 
   constructor(
     private readonly slots = 6,
+    private readonly rounds = 3,
     private readonly timers: Timers = globalThis,
   ) {}
 
   /**
    * Queues a picture of `address`; `onTimeout` runs once `limitMs` have passed from its turn.
-   * The returned function ends it (loaded, failed or taken off the screen): call it once.
+   * The returned function ends it (loaded, failed or taken off the screen).
    */
   enter(address: string, limitMs: number, onTimeout: () => void): () => void {
     const host = hostOf(address);
     let queue = this.hosts.get(host);
     if (!queue) this.hosts.set(host, (queue = new Set()));
-    const turn: Turn = { address, limitMs, onTimeout };
-    queue.add(turn);
-    this.startTurns(queue);
+    const turns = queue;
+    const turn: Turn = {
+      limitMs,
+      expire: () => {
+        if (this.leave(host, turns, turn)) onTimeout();
+      },
+    };
+    turn.cap = this.timers.setTimeout(turn.expire, limitMs * this.rounds);
+    turns.add(turn);
+    this.startTurns(turns);
     return () => {
-      if (!queue.delete(turn)) return;
-      if (turn.timer !== undefined) this.timers.clearTimeout(turn.timer);
-      if (queue.size === 0) this.hosts.delete(host);
-      else this.startTurns(queue);
+      this.leave(host, turns, turn);
     };
   }
 
@@ -38,28 +45,31 @@ export class PictureTurns {
     return queue ? Math.max(0, queue.size - this.slots) : 0;
   }
 
+  private leave(host: string, queue: Set<Turn>, turn: Turn): boolean {
+    if (!queue.delete(turn)) return false;
+    if (turn.timer !== undefined) this.timers.clearTimeout(turn.timer);
+    if (turn.cap !== undefined) this.timers.clearTimeout(turn.cap);
+    if (queue.size === 0 && this.hosts.get(host) === queue) this.hosts.delete(host);
+    else this.startTurns(queue);
+    return true;
+  }
+
   private startTurns(queue: Set<Turn>): void {
     let running = 0;
     for (const turn of queue) {
       if (running++ >= this.slots) return;
-      if (turn.timer !== undefined) continue;
-      turn.timer = this.timers.setTimeout(() => {
-        queue.delete(turn);
-        if (queue.size === 0 && this.hosts.get(hostOf(turn.address)) === queue) {
-          this.hosts.delete(hostOf(turn.address));
-        }
-        this.startTurns(queue);
-        turn.onTimeout();
-      }, turn.limitMs);
+      turn.timer ??= this.timers.setTimeout(turn.expire, turn.limitMs);
     }
   }
 }
 
 interface Turn {
-  address: string;
   limitMs: number;
-  onTimeout: () => void;
+  expire: () => void;
+  /** The limit from its turn, once it has come. */
   timer?: ReturnType<typeof setTimeout>;
+  /** The limit from when it was put on screen. */
+  cap?: ReturnType<typeof setTimeout>;
 }
 
 interface Timers {

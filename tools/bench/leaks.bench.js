@@ -2,8 +2,10 @@
 // What a long session leaves behind in the web build, read after forced garbage collection.
 // (1) DOM nodes and listeners after 10 rounds of browsing the Home and Season grids against after
 // 1 round. (2) <img> elements still alive after scrolling the image gallery past 600 pictures,
-// each answering in 400 ms as on a phone's network, against the pictures in the page. Both
-// aim at 1.0: what is taken off the screen must be freed.
+// each answering in 400 ms as on a phone's network, against the pictures in the page. (3) DOM
+// nodes, listeners and live <video> after 15 episodes played in a row against after the first,
+// and after 60 opens of the player against after 1. All aim at 1.0: what is taken off the
+// screen must be freed.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -12,6 +14,8 @@ const { startFakeServices } = require('../fake-services/server.js');
 const { buildWeb, findChromium } = require('../web-build');
 
 const ROUNDS = 10;
+const EPISODES = 15;
+const OPENS = 60;
 const PICTURES = 600;
 const PICTURE_MS = 400;
 
@@ -25,17 +29,25 @@ async function readings(page) {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const counters = await cdp.send('Memory.getDOMCounters');
-    const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLImageElement.prototype' });
-    const { objects } = await cdp.send('Runtime.queryObjects', {
-      prototypeObjectId: proto.result.objectId,
-    });
-    const live = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId,
-      functionDeclaration: 'function () { return this.length; }',
-      returnByValue: true,
-    });
+    const alive = async (type) => {
+      const proto = await cdp.send('Runtime.evaluate', { expression: `${type}.prototype` });
+      const { objects } = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: proto.result.objectId,
+      });
+      const live = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      return live.result.value;
+    };
     const inPage = await page.evaluate(() => document.images.length);
-    return { ...counters, images: live.result.value, inPage };
+    return {
+      ...counters,
+      images: await alive('HTMLImageElement'),
+      videos: await alive('HTMLVideoElement'),
+      inPage,
+    };
   } finally {
     await cdp.detach();
   }
@@ -66,6 +78,31 @@ async function settle(page) {
   // The pictures still on their way arrive (or end) before a reading.
   await page.waitForTimeout(PICTURE_MS * 3);
 }
+
+/** Waits until the page's video has played a little. */
+function playing(page) {
+  return page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return !!video && video.currentTime > 0.2;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+/** Opens the first Home release and waits until it plays. */
+async function openPlayer(page) {
+  await page.getByTestId('bar-item-0').click();
+  await page.getByTestId('home-page').getByTestId('video-card').first().click();
+  await playing(page);
+}
+
+const ratios = (label, late, early) =>
+  `${label}: DOM nodes ${late.nodes} / ${early.nodes} ratio ${fmt(late.nodes / early.nodes)}, ` +
+  `listeners ${late.jsEventListeners} / ${early.jsEventListeners} ` +
+  `ratio ${fmt(late.jsEventListeners / early.jsEventListeners)}, live <video> ${late.videos} / ` +
+  `${early.videos}, live <img> ${late.images} / ${early.images}`;
 
 /** Scrolls the gallery down until picture `target` has been asked for (bounded in rounds). */
 async function scrollGallery(page, highest, target) {
@@ -122,6 +159,40 @@ async function run() {
         `in the page ${after.inPage}, ratio ${fmt(after.images / Math.max(1, after.inPage))}`,
     );
     await gallery.close();
+
+    fake.setLatency(0, 'pictures');
+    const watching = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const player = await watching.newPage();
+    await player.goto(fake.url);
+    await openPlayer(player);
+    const firstEpisode = await readings(player);
+    for (let i = 1; i < EPISODES; i++) {
+      await player.getByTestId(`episode-${i}`).click();
+      await player.waitForFunction(
+        () => {
+          const video = document.querySelector('video');
+          return !!video && video.currentTime < 0.2;
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      await playing(player);
+    }
+    console.log(
+      ratios(`player, after ${EPISODES} episodes against 1`, await readings(player), firstEpisode),
+    );
+    await player.goBack();
+    const opened = [];
+    for (let i = 0; i < OPENS; i++) {
+      await openPlayer(player);
+      await player.goBack();
+      await player.getByTestId('video-card').first().waitFor();
+      if (i === 0) opened.push(await readings(player));
+    }
+    console.log(
+      ratios(`player, after ${OPENS} opens against 1`, await readings(player), opened[0]),
+    );
+    await watching.close();
   } finally {
     await browser?.close();
     await fake.close();
