@@ -40,7 +40,7 @@ function chunk<P extends object>(load: () => Promise<ComponentType<P>>) {
 
 /**
  * What shows while a screen's code arrives, which takes seconds on a slow network: the page in
- * the theme's colours, with a spinner and a word on what it waits for.
+ * the theme's colours, with a spinner and words saying so.
  */
 function ScreenLoading() {
   const { colorScheme, primaryColor } = useAppTheme();
