@@ -207,3 +207,84 @@ test('Search asks again for a text that found nothing while AniList answered emp
   await typeInto(field, 'blue');
   await expect(results.getByTestId('video-card').first()).toBeVisible();
 });
+
+// ---- Screens against the size modes ---------------------------------------------------------
+
+/**
+ * What `scope` settles on: cards, words for nothing found, or the error view with Retry, with
+ * no spinner left turning.
+ */
+async function settledOn(page: Page, scope: string): Promise<'content' | 'empty' | 'error'> {
+  const handle = await page.waitForFunction(
+    (scope) => {
+      const root = document.querySelector(`[data-testid="${scope}"]`);
+      const shown = (sel: string) =>
+        Array.from(root?.querySelectorAll(sel) ?? []).some((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 && (el as HTMLElement).offsetParent !== null;
+        });
+      if (!root || shown('[data-testid="loading-widget"], [data-testid="refresh-spinner"]'))
+        return null;
+      if (shown('[data-testid="retry-button"]')) return 'error';
+      if (shown('[data-testid="video-card"]')) return 'content';
+      if (shown('[data-testid="empty-view"]') || root.textContent?.includes('Nothing Founded'))
+        return 'empty';
+      return null;
+    },
+    scope,
+    { timeout: 30_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as 'content' | 'empty' | 'error';
+}
+
+const SCREENS = [
+  { name: 'Season', scope: 'season-page', open: async () => undefined },
+  {
+    name: 'Search',
+    scope: 'search-page',
+    open: async (page: Page) => void (await search(page, 'blue')),
+  },
+] as const;
+
+for (const mode of ['huge', 'longtext'] as const) {
+  for (const screen of SCREENS) {
+    test(`${screen.name} against an AniList answer that is ${mode} ends in content or Retry`, async ({
+      page,
+      openApp,
+      fake,
+    }) => {
+      const errors = watchPageErrors(page);
+      await fake.setFailure('anilist', mode);
+      await openApp();
+      await screen.open(page);
+      const state = await settledOn(page, screen.scope);
+      expect(state).toBe(mode === 'huge' ? 'error' : 'content');
+      await fake.setFailure('anilist', null);
+      if (state === 'error') {
+        await press(page.getByTestId(screen.scope).getByTestId('retry-button'));
+        expect(await settledOn(page, screen.scope)).toBe('content');
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+}
+
+test('Login against an endless account answer leaves the form ready, then logs in', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp('login');
+  await expect(page.getByText('欢迎使用')).toBeVisible();
+  await fake.setFailure('account', 'huge');
+  await typeInto(page.getByTestId('login-username'), 'someone');
+  await typeInto(page.getByTestId('login-password'), 'secret-1');
+  const button = page.getByTestId('login-button');
+  await press(button);
+  await expect.poll(async () => (await fake.requests('account')).length).toBe(1);
+  expect(await sentTo(fake, 'account')).toBeLessThan(64 * MB);
+  await expect(button).not.toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('login-username')).toBeEditable();
+  await fake.setFailure('account', null);
+  await press(button);
+  await expect(page.getByRole('tab', { name: 'Season', exact: true })).toBeVisible();
+});

@@ -1,5 +1,8 @@
-import { Config } from '../config';
+import { Config, MAX_GRAPHQL_BYTES } from '../config';
+import { streamingFetch } from '../platform/streaming_fetch';
+import { readCappedBody } from '../utils/capped_body';
 import { fetchWithTimeout } from '../utils/fetch_timeout';
+import { decodeUtf8 } from '../utils/text_codec';
 import { graphqlDocument } from '../utils/graphql_document';
 
 /** The AniList media page query shared by the Season and Search screens. */
@@ -132,13 +135,19 @@ export function isObject(value: unknown): value is Record<string, any> {
  * `__typename` fields, so the answer can be stored as it comes); throws when there is none.
  */
 export async function postMediaQuery(variables: Record<string, unknown>): Promise<unknown> {
-  const response = await fetchWithTimeout(Config.anilistGraphql, {
-    method: 'POST',
-    headers: { accept: '*/*', 'content-type': 'application/json' },
-    body: JSON.stringify({ variables, query: MEDIA_QUERY }),
-  });
+  const response = await fetchWithTimeout(
+    Config.anilistGraphql,
+    {
+      method: 'POST',
+      headers: { accept: '*/*', 'content-type': 'application/json' },
+      body: JSON.stringify({ variables, query: MEDIA_QUERY }),
+    },
+    streamingFetch,
+  );
   if (response.status >= 300) throw new Error(`AniList answered ${response.status}`);
-  const body: unknown = await response.json();
+  // Read under the same limit as the client's link: an endless answer stops there.
+  const bytes = await readCappedBody(response, MAX_GRAPHQL_BYTES, 'The AniList answer');
+  const body: unknown = JSON.parse(decodeUtf8(bytes));
   if (!isObject(body) || (Array.isArray(body.errors) && body.errors.length > 0)) {
     throw new Error('AniList answered with errors');
   }

@@ -45,6 +45,8 @@ export function playedShare(progress: EpisodeProgress): number {
  * other's changes.
  */
 export class ProgressService {
+  private static _keptAside: string | undefined;
+
   static keyOf(id: unknown): string {
     return `${KEY_PREFIX}${String(id)}`;
   }
@@ -81,9 +83,13 @@ export class ProgressService {
       );
     }
     const key = ProgressService.keyOf(id);
-    const { entries } = ProgressService._readForWrite(key);
-    entries[String(index)] = { position, duration, updatedAt: Date.now() };
-    return Instances.sp.setString(key, JSON.stringify(entries));
+    const entry = { position, duration, updatedAt: Date.now() };
+    // Through `edit`: a position another tab saved for another episode meanwhile is kept.
+    return Instances.sp.edit(key, (text) => {
+      const { entries } = ProgressService._readForWrite(key, text);
+      entries[String(index)] = entry;
+      return JSON.stringify(entries);
+    });
   }
 
   /** Forgets one anime's positions; returns what was stored, for `restoreProgress`. */
@@ -101,16 +107,20 @@ export class ProgressService {
   static restoreProgress(id: unknown, removed: AnimeProgress | null): Promise<void> {
     if (!removed) return Promise.resolve();
     const key = ProgressService.keyOf(id);
-    const { entries } = ProgressService._readForWrite(key);
-    for (const [index, entry] of Object.entries(removed)) {
-      const now = entries[index];
-      if (!now || now.updatedAt < entry.updatedAt) entries[index] = entry;
-    }
-    return Instances.sp.setString(key, JSON.stringify(entries));
+    return Instances.sp.edit(key, (text) => {
+      const { entries } = ProgressService._readForWrite(key, text);
+      for (const [index, entry] of Object.entries(removed)) {
+        const now = entries[index];
+        if (!now || now.updatedAt < entry.updatedAt) entries[index] = entry;
+      }
+      return JSON.stringify(entries);
+    });
   }
 
-  private static _read(key: string): { entries: AnimeProgress; unreadable: string | null } {
-    const text = Instances.sp.getString(key);
+  private static _read(
+    key: string,
+    text = Instances.sp.getString(key),
+  ): { entries: AnimeProgress; unreadable: string | null } {
     if (text === undefined) return { entries: {}, unreadable: null };
     let parsed: unknown;
     try {
@@ -131,9 +141,14 @@ export class ProgressService {
   }
 
   /** Reads a key about to be written; text that cannot be read fully is kept aside first. */
-  private static _readForWrite(key: string): { entries: AnimeProgress } {
-    const { entries, unreadable } = ProgressService._read(key);
-    if (unreadable !== null) {
+  private static _readForWrite(
+    key: string,
+    text = Instances.sp.getString(key),
+  ): { entries: AnimeProgress } {
+    const { entries, unreadable } = ProgressService._read(key, text);
+    // An edit may read the same text twice (see `Preferences.edit`): one copy aside is enough.
+    if (unreadable !== null && unreadable !== ProgressService._keptAside) {
+      ProgressService._keptAside = unreadable;
       const aside = `${key}.unreadable.${Date.now()}`;
       debugLog(`Unreadable playback positions kept aside under ${aside}`);
       Instances.sp.setString(aside, unreadable).catch(() => undefined);

@@ -1,6 +1,9 @@
 import { Config } from '../config';
+import { streamingFetch } from '../platform/streaming_fetch';
+import { readCappedBody } from '../utils/capped_body';
 import { fetchWithTimeout } from '../utils/fetch_timeout';
 import { debugLog, errorText } from '../utils/log';
+import { decodeUtf8 } from '../utils/text_codec';
 
 export type SkipType = 'op' | 'ed';
 
@@ -79,13 +82,16 @@ async function ask(malId: number, episode: number, duration: number): Promise<Sk
   const url =
     `${Config.skipTimesApi}v2/skip-times/${malId}/${episode}` +
     `?types=op&types=ed&episodeLength=${Math.round(duration)}`;
-  const response = await fetchWithTimeout(url, { headers: { accept: 'application/json' } });
-  const text = await response.text();
+  const response = await fetchWithTimeout(
+    url,
+    { headers: { accept: 'application/json' } },
+    streamingFetch,
+  );
+  const text = decodeUtf8(await readCappedBody(response, MAX_ANSWER_CHARS, 'the answer'));
   // The service answers 404 with found: false for episodes it has nothing on.
   if (response.status >= 300 && response.status !== 404) {
     throw new Error(`the service answered ${response.status}`);
   }
-  if (text.length > MAX_ANSWER_CHARS) throw new Error('the answer is too large');
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -4,7 +4,7 @@ import { Instances } from '../instance';
 import { LoginService } from '../service/login_service';
 import { login } from '../api/post';
 import { currentToastText, dismissToast, toastTransportFailures } from '../widgets/toast';
-import { BodyTooLargeError } from './capped_body';
+import { BodyTooLargeError, readCappedBody } from './capped_body';
 import { JsonFormatError, NetUtils } from './dio_utils';
 import { fetchWithTimeout, RequestTimeoutError } from './fetch_timeout';
 import { onDebugLog } from './log';
@@ -227,6 +227,11 @@ describe('the request time limit', () => {
       });
     const res = await fetchWithTimeout('http://127.0.0.1:9/', {}, stalled);
     await expect(res.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+    // Read as a stream, as the size-capped reader does.
+    const streamed = await fetchWithTimeout('http://127.0.0.1:9/', {}, stalled);
+    await expect(readCappedBody(streamed, 1024, 'The answer')).rejects.toBeInstanceOf(
+      RequestTimeoutError,
+    );
   });
 
   it('leaves a request that answers in time alone, and a caller abort stays an abort', async () => {

@@ -72,5 +72,32 @@ export async function fetchWithTimeout(
         Promise.race([(read as () => Promise<unknown>).call(response), expired]).finally(finish),
     });
   }
+  // Readers that count bytes as they come read the stream itself: its reads are limited too.
+  const stream = response.body;
+  if (stream && typeof stream.getReader === 'function') {
+    const getReader = stream.getReader.bind(stream) as () => ReadableStreamDefaultReader;
+    Object.defineProperty(stream, 'getReader', {
+      configurable: true,
+      value: () => {
+        const reader = getReader();
+        const read = reader.read.bind(reader);
+        Object.defineProperty(reader, 'read', {
+          configurable: true,
+          value: () =>
+            Promise.race([read(), expired]).then(
+              (chunk) => {
+                if (chunk.done) finish();
+                return chunk;
+              },
+              (error: unknown) => {
+                finish();
+                throw error;
+              },
+            ),
+        });
+        return reader;
+      },
+    });
+  }
   return response;
 }
