@@ -46,6 +46,24 @@ export function playedShare(progress: EpisodeProgress): number {
  */
 export class ProgressService {
   private static _keptAside: string | undefined;
+  private static _listeners = new Set<() => void>();
+  private static _version = 0;
+
+  /** Calls `listener` after every change of any stored position; returns the unsubscribe. */
+  static subscribe(listener: () => void): () => void {
+    ProgressService._listeners.add(listener);
+    return () => ProgressService._listeners.delete(listener);
+  }
+
+  /** Counts the changes, so views can tell that what they read may be stale. */
+  static get version(): number {
+    return ProgressService._version;
+  }
+
+  private static _changed(): void {
+    ProgressService._version++;
+    for (const listener of [...ProgressService._listeners]) listener();
+  }
 
   static keyOf(id: unknown): string {
     return `${KEY_PREFIX}${String(id)}`;
@@ -85,11 +103,13 @@ export class ProgressService {
     const key = ProgressService.keyOf(id);
     const entry = { position, duration, updatedAt: Date.now() };
     // Through `edit`: a position another tab saved for another episode meanwhile is kept.
-    return Instances.sp.edit(key, (text) => {
-      const { entries } = ProgressService._readForWrite(key, text);
-      entries[String(index)] = entry;
-      return JSON.stringify(entries);
-    });
+    return Instances.sp
+      .edit(key, (text) => {
+        const { entries } = ProgressService._readForWrite(key, text);
+        entries[String(index)] = entry;
+        return JSON.stringify(entries);
+      })
+      .finally(() => ProgressService._changed());
   }
 
   /** Forgets one anime's positions; returns what was stored, for `restoreProgress`. */
@@ -100,6 +120,7 @@ export class ProgressService {
     Instances.sp.remove(key).catch((error: unknown) => {
       debugLog(`Progress not removed: ${String(error)}`);
     });
+    ProgressService._changed();
     return entries;
   }
 
@@ -107,14 +128,16 @@ export class ProgressService {
   static restoreProgress(id: unknown, removed: AnimeProgress | null): Promise<void> {
     if (!removed) return Promise.resolve();
     const key = ProgressService.keyOf(id);
-    return Instances.sp.edit(key, (text) => {
-      const { entries } = ProgressService._readForWrite(key, text);
-      for (const [index, entry] of Object.entries(removed)) {
-        const now = entries[index];
-        if (!now || now.updatedAt < entry.updatedAt) entries[index] = entry;
-      }
-      return JSON.stringify(entries);
-    });
+    return Instances.sp
+      .edit(key, (text) => {
+        const { entries } = ProgressService._readForWrite(key, text);
+        for (const [index, entry] of Object.entries(removed)) {
+          const now = entries[index];
+          if (!now || now.updatedAt < entry.updatedAt) entries[index] = entry;
+        }
+        return JSON.stringify(entries);
+      })
+      .finally(() => ProgressService._changed());
   }
 
   private static _read(

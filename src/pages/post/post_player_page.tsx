@@ -35,6 +35,13 @@ import {
   RetryButton,
   tileBorderColor,
 } from './player_view';
+import {
+  EpisodeMarks,
+  episodeLine,
+  episodeNumber,
+  tileProgress,
+  useAnimeProgress,
+} from './episode_marks';
 import { PostDetail } from './post_detail_page';
 import { ResumeNote, useResume } from './use_resume';
 
@@ -85,11 +92,17 @@ const EpisodeTile = memo(function EpisodeTile({
   fill,
   onRefresh,
   testID,
+  finished,
+  share,
 }: {
   controller: PlayerController;
   index: number;
   entry: MediaItem | undefined;
   current: boolean;
+  /** Watched to the end, from the stored positions. */
+  finished: boolean;
+  /** The played share of a started episode, 0 when not started. */
+  share: number;
   /** Whether the tile loads its picture yet. */
   pictures: boolean;
   fill?: boolean;
@@ -127,6 +140,12 @@ const EpisodeTile = memo(function EpisodeTile({
           })}
         </View>
       </View>
+      <EpisodeMarks
+        number={episodeNumber(entry, index)}
+        finished={finished}
+        share={share}
+        color={primaryColor}
+      />
     </Pressable>
   );
 });
@@ -136,6 +155,7 @@ function EpisodeSheetGrid({ controller }: { controller: PlayerController }) {
   const episodes = useControllerValue(controller, (s) => s.episodes);
   const currentIndex = useControllerValue(controller, (s) => s.currentIndex);
   const pictures = useControllerValue(controller, (s) => s.tilePictures);
+  const progress = useAnimeProgress(controller.data.id);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const rows: number[][] = [];
   for (let i = 0; i < episodes.length; i += 2) rows.push([i, i + 1]);
@@ -155,6 +175,7 @@ function EpisodeSheetGrid({ controller }: { controller: PlayerController }) {
                   fill
                   onRefresh={refresh}
                   testID={`sheet-episode-${i}`}
+                  {...tileProgress(progress, i)}
                 />
               ) : null}
             </View>
@@ -198,6 +219,7 @@ const VideoList = memo(function VideoList({ controller }: { controller: PlayerCo
   const episodes = useControllerValue(controller, (s) => s.episodes);
   const currentIndex = useControllerValue(controller, (s) => s.currentIndex);
   const pictures = useControllerValue(controller, (s) => s.tilePictures);
+  const progress = useAnimeProgress(controller.data.id);
   const { textTheme, colorScheme } = useAppTheme();
   const list = useRef<ScrollView>(null);
   const placed = useRef(false);
@@ -248,6 +270,7 @@ const VideoList = memo(function VideoList({ controller }: { controller: PlayerCo
             current={i === currentIndex}
             pictures={pictures}
             testID={`episode-${i}`}
+            {...tileProgress(progress, i)}
           />
         ))}
       </ScrollView>
@@ -288,6 +311,26 @@ function InfoLine({ data }: { data: MediaItem }) {
   );
 }
 
+/** Which episode is playing, under the anime's title, once the episode list names it. */
+function EpisodeLine({ controller }: { controller: PlayerController }) {
+  const { textTheme, colorScheme } = useAppTheme();
+  const line = useControllerValue(controller, (s) =>
+    s.episodes.length > 0 && s.currentIndex < s.episodes.length
+      ? episodeLine(s.episodes[s.currentIndex], s.currentIndex)
+      : null,
+  );
+  if (line === null) return null;
+  return (
+    <Text
+      style={[textTheme.titleSmall, { color: colorScheme.onSurfaceVariant }]}
+      numberOfLines={2}
+      testID="player-episode-line"
+    >
+      {line}
+    </Text>
+  );
+}
+
 // Drawn once the screen opens and when the episode list changes, not with every player event.
 const Profile = memo(function Profile({ controller }: { controller: PlayerController }) {
   const listed = useControllerValue(controller, (s) => s.episodes.length > 1);
@@ -301,6 +344,7 @@ const Profile = memo(function Profile({ controller }: { controller: PlayerContro
           {getEnimeTitle(data)}
         </Text>
       </Pressable>
+      <EpisodeLine controller={controller} />
       <View style={styles.gap} />
       <InfoLine data={data} />
       {listed ? <VideoList controller={controller} /> : null}
