@@ -215,7 +215,11 @@ test('a stream that fails shows the error view with its description', async ({ o
   await fake.setFailure('media', 'status');
   const page = await openApp();
   await openHomeRelease(page, card);
-  await expect(page.getByTestId('player-error')).toHaveText(/Shaka Error \d+/);
+  await expect(page.getByTestId('player-error')).toHaveText(
+    'The stream could not be loaded. Try again in a moment.',
+  );
+  await page.getByTestId('player-error-box').click();
+  await expect(page.getByTestId('player-error-detail')).toHaveText(/Shaka Error \d+/);
 });
 
 const MODES = ['status', 'nonjson', 'hang', 'drop', 'wrongtype', 'shape'] as const;

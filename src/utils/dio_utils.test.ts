@@ -5,7 +5,7 @@ import { LoginService } from '../service/login_service';
 import { login } from '../api/post';
 import { currentToastText, dismissToast, toastTransportFailures } from '../widgets/toast';
 import { BodyTooLargeError, readCappedBody } from './capped_body';
-import { JsonFormatError, NetUtils } from './dio_utils';
+import { isUnreachable, JsonFormatError, NetUtils } from './dio_utils';
 import { fetchWithTimeout, RequestTimeoutError } from './fetch_timeout';
 import { onDebugLog } from './log';
 import { onTransportFailure } from './transport_failures';
@@ -112,7 +112,10 @@ describe('decoding a response', () => {
 
   it('fails with a format error, silently, for a body that is not JSON', async () => {
     reply = { type: 'text/html', body: '<html>oops</html>' };
-    await expect(NetUtils.get(server.url)).rejects.toBeInstanceOf(JsonFormatError);
+    const failure = await NetUtils.get(server.url).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(JsonFormatError);
+    // The service answered: it was reached.
+    expect(isUnreachable(failure)).toBe(false);
     expect(currentToastText()).toBeNull();
     expect(lines).toEqual([`http GET ${server.url}`]);
   });
@@ -179,7 +182,11 @@ describe('a transport failure', () => {
     const closed = await startTestServer(() => undefined);
     await closed.close();
     const failures = recordFailures();
-    await expect(NetUtils.get(closed.url + 'recent')).rejects.toBeInstanceOf(JsonFormatError);
+    const failure = await NetUtils.get(closed.url + 'recent').catch((error: unknown) => error);
+    // Still the format error callers expect, with the words an empty body gives.
+    expect(failure).toBeInstanceOf(JsonFormatError);
+    expect((failure as Error).message).toMatch(/^FormatException: /);
+    expect(isUnreachable(failure)).toBe(true);
     expect(failures.stop()).toHaveLength(1);
     expect(currentToastText()).toBe('Http Error');
     expect(lines[0]).toBe(`http GET ${closed.url}recent`);

@@ -15,6 +15,31 @@ export class JsonFormatError extends Error {
   }
 }
 
+/**
+ * The request got no answer at all (no connection, refused, dropped). To callers it is still
+ * the format error that an empty body gives; screens that can say more tell it apart.
+ */
+export class UnreachableError extends JsonFormatError {
+  constructor(readonly reason: unknown) {
+    super(emptyBodyError());
+    this.name = 'UnreachableError';
+  }
+}
+
+function emptyBodyError(): unknown {
+  try {
+    JSON.parse('');
+  } catch (error) {
+    return error;
+  }
+  return new Error('Unexpected end of JSON input');
+}
+
+/** A request that timed out or got no answer: the service could not be reached. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof UnreachableError || error instanceof RequestTimeoutError;
+}
+
 interface RawResponse {
   contentType: string | null;
   body: Uint8Array;
@@ -104,6 +129,7 @@ export class NetUtils {
       // Decoding the empty placeholder would report a time-out or an oversized answer as a
       // malformed one.
       if (error instanceof RequestTimeoutError || error instanceof BodyTooLargeError) throw error;
+      throw new UnreachableError(error);
     }
     return NetUtils.decode(response);
   }

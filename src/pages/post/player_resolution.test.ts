@@ -608,6 +608,51 @@ describe('PlayerController', () => {
     expect(controller.state.video?.error).toBe('Shaka Error 1001');
   });
 
+  it.each([
+    ['answers that no such episode exists', () => undefined, null],
+    [
+      'cannot be connected to',
+      () => {
+        Config.enimeApi = 'http://127.0.0.1:9/enime/';
+        Config.kaguyaDb = 'http://127.0.0.1:9/db/';
+      },
+      /^UnreachableError|FormatException/,
+    ],
+    [
+      'does not answer within the time limit',
+      () => {
+        replies.set('/enime/view/late/1', { body: {}, hold: new Promise(() => undefined) });
+        (Config as { requestTimeoutMs: number }).requestTimeoutMs = 200;
+      },
+      /timed out after 200 ms/,
+    ],
+  ])('tells whether the episode service %s', async (_case, breakIt, unreachable) => {
+    const saved = { ...Config };
+    breakIt();
+    try {
+      const { controller } = await openPlayer({ id: 8, slug: 'late' });
+      expect(controller.state.notFound).toBe(true);
+      if (unreachable === null) expect(controller.state.unreachable).toBeNull();
+      else expect(controller.state.unreachable).toMatch(unreachable);
+    } finally {
+      Object.assign(Config, saved);
+    }
+  });
+
+  it('tries a failed stream again at the second it stopped', async () => {
+    enimeEpisode('again', 1);
+    let failing = true;
+    const { controller, made } = await openPlayer({ id: 9, slug: 'again' }, 0, {
+      fail: () => (failing ? 'Shaka Error 1001 (BAD_HTTP_STATUS) seg 503' : null),
+    });
+    expect(controller.state.video?.status).toBe('error');
+    failing = false;
+    await controller.retry(7.5);
+    expect(made).toHaveLength(2);
+    expect(made[1].seeks).toContain(7.5);
+    expect(controller.state).toMatchObject({ loading: false, player: made[1] });
+  });
+
   it('lets the latest of two overlapping selections keep the player', async () => {
     enimeEpisode('race', 1);
     enimeEpisode('race', 2);

@@ -18,7 +18,7 @@ import { Instances } from '../../instance';
 import { HistoryService } from '../../service/history_service';
 import { ProgressService } from '../../service/progress_service';
 import { parseCaptions, type Caption } from '../../utils/captions';
-import { NetUtils } from '../../utils/dio_utils';
+import { isUnreachable, NetUtils } from '../../utils/dio_utils';
 import { debugLog, errorText } from '../../utils/log';
 import { showToast } from '../../widgets/toast';
 
@@ -66,6 +66,11 @@ export interface PlayerScreenState {
   notFound: boolean;
   /** Set when no file of the episode plays on this device: what the player says instead. */
   unplayable?: string;
+  /**
+   * Why the latest selection found no stream when the episode service could not be reached
+   * (timed out, no connection): the technical text. Null when it answered.
+   */
+  unreachable: string | null;
   episodes: MediaItem[];
   player: VideoPlayer | null;
   /** The current player's latest state (position, caption, error). */
@@ -269,6 +274,7 @@ export class PlayerController {
       currentIndex: pos,
       loading: true,
       notFound: false,
+      unreachable: null,
       episodes: [],
       player: null,
       video: null,
@@ -349,9 +355,12 @@ export class PlayerController {
       : Promise.resolve();
   }
 
-  /** Tries the current episode again ("Not Found Media" or a stream that failed). */
-  retry(): Promise<void> {
-    return this.playVideoByIndex(this.state.currentIndex);
+  /**
+   * Tries the current episode again ("Not Found Media", an unreachable service or a stream that
+   * failed), at `startAt` seconds: where a stream that failed while playing stopped.
+   */
+  retry(startAt = 0): Promise<void> {
+    return this.playVideoByIndex(this.state.currentIndex, startAt);
   }
 
   /**
@@ -376,23 +385,31 @@ export class PlayerController {
     // A selection overtaken while it released the player still resolves (and fills the
     // cache), but leaves the screen and the history to the later one.
     if (isLatest()) {
-      this.update({ loading: true, notFound: false, unplayable: undefined, currentIndex: index });
+      this.update({
+        loading: true,
+        notFound: false,
+        unplayable: undefined,
+        unreachable: null,
+        currentIndex: index,
+      });
       this.setHistory(index);
       if (this.state.episodes.length > 0) this.scrollRequest?.(index * EPISODE_OFFSET, true);
     }
 
+    let unreachable: string | null = null;
     try {
       await resolving;
     } catch (error) {
       // The request layer has already told the user about a failed request.
       debugLog(`Episode ${index + 1} not resolved: ${errorText(error)}`);
+      if (isUnreachable(error)) unreachable = errorText(error);
     }
     if (!isLatest()) return;
 
     const stream = this.streamCache.get(index);
     if (stream === undefined) {
       this.releaseWarm();
-      this.update({ notFound: true });
+      this.update({ notFound: true, unreachable });
       this.showTilePictures();
       return;
     }

@@ -17,6 +17,7 @@ import {
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
 import { parseColor } from '../../utils/color';
+import { playbackFailureText } from './player_failures';
 import { useBackAction, useOpenOverlayCount, useShortcutKeys } from '../../widgets/overlay';
 import type { StreamFile, SubtitleTrack } from './player_resolution';
 
@@ -114,31 +115,63 @@ export function RetryButton({ onRetry }: { onRetry: () => void }) {
 
 function ErrorView({
   description,
+  position,
   image,
   onRetry,
 }: {
   description: string;
+  /** Where playback stood when the stream failed, in seconds. */
+  position: number;
   image?: string;
   onRetry: () => void;
 }) {
-  const [details, setDetails] = useState(false);
-  const short = shortError(description);
   return (
     <Backdrop image={image}>
+      <FailureNotice
+        words={playbackFailureText(description, position, formatTime(position))}
+        detail={description}
+        onRetry={onRetry}
+      />
+    </Backdrop>
+  );
+}
+
+/**
+ * What went wrong in words, with "Retry"; the technical text behind it is one tap on the words
+ * away, for a report.
+ */
+export function FailureNotice({
+  words,
+  detail,
+  onRetry,
+}: {
+  words: string;
+  detail: string;
+  onRetry: () => void;
+}) {
+  const [details, setDetails] = useState(false);
+  return (
+    <>
       <Pressable
         style={styles.errorBox}
         onPress={() => setDetails((shown) => !shown)}
+        accessibilityRole="button"
+        accessibilityHint="Shows the technical details"
         testID="player-error-box"
       >
         <Text style={styles.errorText} testID="player-error">
-          {details ? description : short}
+          {words}
         </Text>
-        {short !== description && !details ? (
+        {details ? (
+          <Text style={styles.errorHint} testID="player-error-detail">
+            {detail}
+          </Text>
+        ) : (
           <Text style={styles.errorHint}>Tap for details</Text>
-        ) : null}
+        )}
       </Pressable>
       <RetryButton onRetry={onRetry} />
-    </Backdrop>
+    </>
   );
 }
 
@@ -276,8 +309,19 @@ function Menu({ items, testID, itemID }: { items: MenuItem[]; testID: string; it
   );
 }
 
-/** "Next: <episode>" over an ended episode; plays it after 5 s unless cancelled. */
-function NextCountdown({ title, onNext }: { title: string; onNext: () => void }) {
+/**
+ * "Next: <episode>" over an ended episode; plays it after 5 s unless cancelled. While `held`
+ * (a sheet or menu is open over the player) it waits, and goes on from where it was.
+ */
+function NextCountdown({
+  title,
+  onNext,
+  held,
+}: {
+  title: string;
+  onNext: () => void;
+  held: boolean;
+}) {
   const [left, setLeft] = useState(NEXT_COUNTDOWN_SECONDS);
   const [cancelled, setCancelled] = useState(false);
   const next = useRef(onNext);
@@ -285,19 +329,19 @@ function NextCountdown({ title, onNext }: { title: string; onNext: () => void })
     next.current = onNext;
   }, [onNext]);
   useEffect(() => {
-    if (cancelled) return;
+    if (cancelled || held) return;
     if (left <= 0) {
       next.current();
       return;
     }
     const timer = setTimeout(() => setLeft((n) => n - 1), 1000);
     return () => clearTimeout(timer);
-  }, [left, cancelled]);
+  }, [left, cancelled, held]);
   if (cancelled) return null;
   return (
     <View style={styles.countdown} testID="player-next-countdown">
       <Text style={styles.countdownText} numberOfLines={2}>{`Next: ${title}`}</Text>
-      <Text style={styles.countdownSeconds}>{`${left}`}</Text>
+      <Text style={styles.countdownSeconds} testID="player-next-seconds">{`${left}`}</Text>
       <View style={styles.countdownRow}>
         <Pressable
           onPress={() => setCancelled(true)}
@@ -510,6 +554,7 @@ export function PlayerView(props: PlayerViewProps) {
     return (
       <ErrorView
         description={state.error ?? 'Playback failed'}
+        position={state.position}
         image={backdrop}
         onRetry={props.onRetry}
       />
@@ -757,7 +802,11 @@ export function PlayerView(props: PlayerViewProps) {
         </View>
       ) : null}
       {state.ended && props.onNext ? (
-        <NextCountdown title={props.nextTitle ?? ''} onNext={props.onNext} />
+        <NextCountdown
+          title={props.nextTitle ?? ''}
+          onNext={props.onNext}
+          held={overlays > 0 || menu !== null}
+        />
       ) : null}
     </VideoSurface>
   );

@@ -28,8 +28,10 @@ import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './player_resolution';
 import { usePlayerLayout, type PlayerLayout } from './player_layout';
 import { showModalBottomSheetWithHeader } from './player_sheets';
+import { SERVICE_UNREACHABLE_TEXT } from './player_failures';
 import {
   Backdrop,
+  FailureNotice,
   PICTURE_TEXT_SHADOW,
   PlayerView,
   RetryButton,
@@ -434,7 +436,15 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
       <View style={look.body}>
         <View style={look.holder}>
           <View style={[styles.areaBase, look.area]} testID="player-area">
-            {showPlaceholder ? (
+            {showPlaceholder && state.notFound && state.unreachable !== null ? (
+              <Backdrop image={backdrop}>
+                <FailureNotice
+                  words={SERVICE_UNREACHABLE_TEXT}
+                  detail={state.unreachable}
+                  onRetry={() => void controller.retry()}
+                />
+              </Backdrop>
+            ) : showPlaceholder ? (
               <Backdrop image={backdrop}>
                 <Text
                   style={[textTheme.titleLarge, styles.placeholderText]}
@@ -451,7 +461,8 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
                 player={player}
                 state={state.video ?? player.state}
                 backdrop={backdrop}
-                onRetry={() => void controller.retry()}
+                // A stream that failed while playing goes on where it stopped.
+                onRetry={() => void controller.retry((state.video ?? player.state).position)}
                 onPrevious={controller.hasPrevious ? () => void controller.previous() : undefined}
                 onNext={controller.hasNext ? () => void controller.next() : undefined}
                 nextTitle={nextEpisode ? getEnimeTitle(nextEpisode) : undefined}
