@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test, type FakeServices } from './fixtures';
+
+const { createCatalogue } = require('../tools/fake-services/data.js');
 
 const BAD_LINK = "This link doesn't lead to an anime";
 
@@ -22,6 +24,75 @@ async function playedPast(page: Page, seconds: number) {
     { timeout: 20_000 },
   );
 }
+
+/** The place on Home of an early release whose anime has three episodes or more. */
+function releaseWithEpisodes(fake: FakeServices): number {
+  const catalogue = createCatalogue(fake.url);
+  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
+  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
+  if (card < 0) throw new Error('the fake catalogue has no early release with three episodes');
+  return card;
+}
+
+async function openHomeRelease(page: Page, card: number) {
+  await page.getByTestId('bar-item-0').tap();
+  await page.getByTestId('home-page').getByTestId('video-card').nth(card).tap();
+  await expect(page.getByTestId('player-area')).toBeVisible();
+}
+
+/** Brings up the player's controls with a tap on the picture, when they are hidden. */
+async function showControls(page: Page) {
+  if (!(await page.getByTestId('player-controls').isVisible())) {
+    await page.getByTestId('player-touch').tap({ position: { x: 195, y: 60 } });
+  }
+  await expect(page.getByTestId('player-controls')).toBeVisible();
+}
+
+const episodeLine = (page: Page) => page.getByTestId('player-episode-line');
+
+test('the player names its episode; the countdown waits under a sheet; watched and started episodes are marked', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  await openHomeRelease(page, releaseWithEpisodes(fake));
+  // A release opens at its own episode; the test starts from the first.
+  await expect(episodeLine(page)).toHaveText(/^Ep \d+( · .+)?$/);
+  await page.getByTestId('episode-0').tap();
+  await expect(episodeLine(page)).toHaveText(/^Ep 1( · .+)?$/);
+  await playedPast(page, 0.3);
+
+  // The synopsis is opened while the episode plays on to its end.
+  await page.getByTestId('player-title').tap();
+  await expect(page.getByTestId('player-sheet')).toBeVisible();
+  await expect(page.getByTestId('player-next-countdown')).toBeVisible({ timeout: 30_000 });
+  const left = await page.getByTestId('player-next-seconds').textContent();
+  // The countdown must be seen not to run out: longer than its 5 s, with the sheet open.
+  await page.waitForTimeout(6_000);
+  await expect(page.getByTestId('player-next-countdown')).toBeVisible();
+  await expect(page.getByTestId('player-next-seconds')).toHaveText(left!);
+  await expect(episodeLine(page)).toHaveText(/^Ep 1( · .+)?$/);
+
+  await page.getByTestId('player-sheet-close').tap();
+  await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/, { timeout: 20_000 });
+  const first = page.getByTestId('episode-0');
+  await expect(first.getByTestId('episode-watched')).toBeVisible();
+  await expect(first.getByTestId('episode-number')).toHaveText('1');
+
+  // Episode 2, paused part-way, gets a bar and no mark.
+  await playedPast(page, 2);
+  await showControls(page);
+  await page.getByTestId('player-pause').tap();
+  const second = page.getByTestId('episode-1');
+  await expect(second.getByTestId('episode-progress')).toBeVisible();
+  await expect(second.getByTestId('episode-watched')).toHaveCount(0);
+  await expect(page.getByTestId('episode-2').getByTestId('episode-progress')).toHaveCount(0);
+
+  await page.getByTestId('episodes-row').tap();
+  await expect(page.getByTestId('sheet-episode-0').getByTestId('episode-watched')).toBeVisible();
+  await expect(page.getByTestId('sheet-episode-1').getByTestId('episode-progress')).toBeVisible();
+  await expect(page.getByTestId('sheet-episode-1').getByTestId('episode-number')).toHaveText('2');
+});
 
 test.describe('player links that name no anime', () => {
   for (const [name, address] of [
@@ -56,4 +127,101 @@ test('the cast button in a browser says that casting needs the phone app', async
   await expect(page.getByText(/Casting to a TV needs the zuvi app on your phone/)).toBeVisible();
   await expect(page.getByText(/UDP/)).toHaveCount(0);
   await expect(page.getByText('Searching devices...')).toHaveCount(0);
+});
+
+test.describe('player failures in words', () => {
+  test('an episode service that does not answer says so, and Retry plays', async ({
+    openApp,
+    fake,
+  }) => {
+    await fake.setFailure('enime', 'hang', { match: '/view/' });
+    const page = await openApp();
+    await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+    await expect(page.getByTestId('player-error')).toHaveText(
+      'The episode service could not be reached. Check the connection and try again.',
+    );
+    await page.getByTestId('player-error-box').tap();
+    await expect(page.getByTestId('player-error-detail')).toHaveText(/timed out/);
+    await fake.setFailure('enime', null);
+    await page.getByTestId('player-retry').tap();
+    await playedPast(page, 0.3);
+  });
+
+  test('a stream that hangs says it could not be reached, and Retry plays', async ({
+    openApp,
+    fake,
+  }) => {
+    await fake.setFailure('media', 'hang');
+    const page = await openApp();
+    await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+    await expect(page.getByTestId('player-error')).toHaveText(
+      'The stream could not be reached. Check the connection and try again.',
+      { timeout: 45_000 },
+    );
+    await expect(page.getByText(/Shaka Error/)).toHaveCount(0);
+    await fake.setFailure('media', null);
+    await page.getByTestId('player-retry').tap();
+    await playedPast(page, 0.3);
+  });
+
+  test('a stream that fails while playing says where, and Retry goes on from there', async ({
+    openApp,
+    fake,
+  }) => {
+    await fake.setFailure('media', 'midstream');
+    const page = await openApp();
+    await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+    const words = page.getByTestId('player-error');
+    await expect(words).toHaveText(
+      /^The stream stopped loading at 0:\d\d\. Retry goes on from there\.$/,
+      {
+        timeout: 45_000,
+      },
+    );
+    await expect(page.getByText(/Shaka Error/)).toHaveCount(0);
+    await page.getByTestId('player-error-box').tap();
+    await expect(page.getByTestId('player-error-detail')).toHaveText(/Shaka Error 1001/);
+    const stopped = Number(/0:(\d\d)/.exec((await words.textContent())!)![1]);
+    await fake.setFailure('media', null);
+    await page.getByTestId('player-retry').tap();
+    await playedPast(page, Math.max(0.3, stopped));
+  });
+});
+
+test('the Continue watching row on Home resumes an episode at its second, and "See all" lists them', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  await page.getByTestId('bar-item-0').tap();
+  await expect(page.getByTestId('home-page').getByTestId('video-card').first()).toBeVisible();
+  // Nothing watched yet: no row.
+  await expect(page.getByTestId('continue-row')).toHaveCount(0);
+
+  await page
+    .getByTestId('home-page')
+    .getByTestId('video-card')
+    .nth(releaseWithEpisodes(fake))
+    .tap();
+  await page.getByTestId('episode-1').tap();
+  await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/);
+  await playedPast(page, 3);
+  await showControls(page);
+  await page.getByTestId('player-pause').tap();
+  const left = await page.evaluate(() => document.querySelector('video')!.currentTime);
+  await page.getByTestId('player-back').tap();
+
+  const row = page.getByTestId('continue-row');
+  await expect(row).toBeVisible();
+  const entry = row.getByTestId('continue-row-entry').first();
+  await expect(entry).toHaveAttribute('aria-label', /, Ep 2$/);
+  await entry.tap();
+  await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/);
+  await expect(page.getByTestId('resume-note')).toBeVisible();
+  await playedPast(page, Math.floor(left));
+  await page.getByTestId('player-back').tap();
+
+  await row.getByTestId('continue-row-see-all').tap();
+  await expect(page.getByTestId('favorite-page')).toBeVisible();
+  await expect(page.getByTestId('continue-entry')).toHaveCount(1);
 });

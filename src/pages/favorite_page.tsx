@@ -43,7 +43,7 @@ export async function loadContinueWatching(): Promise<ContinueEntry[]> {
     });
 }
 
-function coverOf(data: MediaItem): string | undefined {
+export function coverOf(data: MediaItem): string | undefined {
   for (const value of [data.coverImage, readKey(data, 'anime.coverImage'), data.image]) {
     if (typeof value === 'string' && value) return value;
     const large = readKey(value, 'large');

@@ -18,6 +18,7 @@ import {
 import { RefreshWrapper } from '../../widgets/refresh';
 import { VideoCardList } from '../../widgets/video_card';
 import { MainStack } from '../main_stack';
+import { ContinueWatchingRow } from './continue_row';
 
 const TABS = ['LATEST RELEASES'] as const;
 
@@ -53,6 +54,7 @@ export function HomePage() {
           </Pressable>
         }
       />
+      <ContinueWatchingRow />
       {paging.tabs.map((tab, i) => (
         <View key={TABS[i]} style={i === paging.index ? styles.fill : styles.hidden}>
           <RefreshWrapper
