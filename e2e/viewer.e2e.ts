@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type FakeServices } from './fixtures';
+import {
+  expect,
+  openTab,
+  press,
+  pressCard,
+  recordToasts,
+  retype,
+  test,
+  toasts,
+  typeInto,
+  type FakeServices,
+} from './fixtures';
 
 const { createCatalogue } = require('../tools/fake-services/data.js');
 
@@ -8,7 +19,7 @@ const BAD_LINK = "This link doesn't lead to an anime";
 
 /** Opens the first Season card's player and waits until its stream plays. */
 async function playFirstSeasonCard(page: Page) {
-  await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+  await pressCard(page.getByTestId('season-page'));
   await expect(page.getByTestId('player-area')).toBeVisible();
   await playedPast(page, 0.3);
 }
@@ -35,15 +46,15 @@ function releaseWithEpisodes(fake: FakeServices): number {
 }
 
 async function openHomeRelease(page: Page, card: number) {
-  await page.getByTestId('bar-item-0').tap();
-  await page.getByTestId('home-page').getByTestId('video-card').nth(card).tap();
+  await openTab(page, 'Home');
+  await pressCard(page.getByTestId('home-page'), card);
   await expect(page.getByTestId('player-area')).toBeVisible();
 }
 
 /** Brings up the player's controls with a tap on the picture, when they are hidden. */
 async function showControls(page: Page) {
   if (!(await page.getByTestId('player-controls').isVisible())) {
-    await page.getByTestId('player-touch').tap({ position: { x: 195, y: 60 } });
+    await press(page.getByTestId('player-touch'), { position: { x: 195, y: 60 } });
   }
   await expect(page.getByTestId('player-controls')).toBeVisible();
 }
@@ -58,12 +69,12 @@ test('the player names its episode; the countdown waits under a sheet; watched a
   await openHomeRelease(page, releaseWithEpisodes(fake));
   // A release opens at its own episode; the test starts from the first.
   await expect(episodeLine(page)).toHaveText(/^Ep \d+( · .+)?$/);
-  await page.getByTestId('episode-0').tap();
+  await press(page.getByTestId('episode-0'));
   await expect(episodeLine(page)).toHaveText(/^Ep 1( · .+)?$/);
   await playedPast(page, 0.3);
 
   // The synopsis is opened while the episode plays on to its end.
-  await page.getByTestId('player-title').tap();
+  await press(page.getByTestId('player-title'));
   await expect(page.getByTestId('player-sheet')).toBeVisible();
   await expect(page.getByTestId('player-next-countdown')).toBeVisible({ timeout: 30_000 });
   const left = await page.getByTestId('player-next-seconds').textContent();
@@ -73,7 +84,7 @@ test('the player names its episode; the countdown waits under a sheet; watched a
   await expect(page.getByTestId('player-next-seconds')).toHaveText(left!);
   await expect(episodeLine(page)).toHaveText(/^Ep 1( · .+)?$/);
 
-  await page.getByTestId('player-sheet-close').tap();
+  await press(page.getByTestId('player-sheet-close'));
   await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/, { timeout: 20_000 });
   const first = page.getByTestId('episode-0');
   await expect(first.getByTestId('episode-watched')).toBeVisible();
@@ -82,13 +93,13 @@ test('the player names its episode; the countdown waits under a sheet; watched a
   // Episode 2, paused part-way, gets a bar and no mark.
   await playedPast(page, 2);
   await showControls(page);
-  await page.getByTestId('player-pause').tap();
+  await press(page.getByTestId('player-pause'));
   const second = page.getByTestId('episode-1');
   await expect(second.getByTestId('episode-progress')).toBeVisible();
   await expect(second.getByTestId('episode-watched')).toHaveCount(0);
   await expect(page.getByTestId('episode-2').getByTestId('episode-progress')).toHaveCount(0);
 
-  await page.getByTestId('episodes-row').tap();
+  await press(page.getByTestId('episodes-row'));
   await expect(page.getByTestId('sheet-episode-0').getByTestId('episode-watched')).toBeVisible();
   await expect(page.getByTestId('sheet-episode-1').getByTestId('episode-progress')).toBeVisible();
   await expect(page.getByTestId('sheet-episode-1').getByTestId('episode-number')).toHaveText('2');
@@ -113,7 +124,7 @@ test.describe('player links that name no anime', () => {
           [],
         );
       }
-      await page.getByTestId('bad-link-main').tap();
+      await press(page.getByTestId('bad-link-main'));
       await expect(page.getByTestId('main-page')).toBeVisible();
       await expect(page.getByText(BAD_LINK)).toHaveCount(0);
     });
@@ -123,7 +134,7 @@ test.describe('player links that name no anime', () => {
 test('the cast button in a browser says that casting needs the phone app', async ({ openApp }) => {
   const page = await openApp();
   await playFirstSeasonCard(page);
-  await page.getByTestId('cast-button').tap();
+  await press(page.getByTestId('cast-button'));
   await expect(page.getByText(/Casting to a TV needs the zuvi app on your phone/)).toBeVisible();
   await expect(page.getByText(/UDP/)).toHaveCount(0);
   await expect(page.getByText('Searching devices...')).toHaveCount(0);
@@ -136,14 +147,14 @@ test.describe('player failures in words', () => {
   }) => {
     await fake.setFailure('enime', 'hang', { match: '/view/' });
     const page = await openApp();
-    await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+    await pressCard(page.getByTestId('season-page'));
     await expect(page.getByTestId('player-error')).toHaveText(
       'The episode service could not be reached. Check the connection and try again.',
     );
-    await page.getByTestId('player-error-box').tap();
+    await press(page.getByTestId('player-error-box'));
     await expect(page.getByTestId('player-error-detail')).toHaveText(/timed out/);
     await fake.setFailure('enime', null);
-    await page.getByTestId('player-retry').tap();
+    await press(page.getByTestId('player-retry'));
     await playedPast(page, 0.3);
   });
 
@@ -153,14 +164,14 @@ test.describe('player failures in words', () => {
   }) => {
     await fake.setFailure('media', 'hang');
     const page = await openApp();
-    await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+    await pressCard(page.getByTestId('season-page'));
     await expect(page.getByTestId('player-error')).toHaveText(
       'The stream could not be reached. Check the connection and try again.',
       { timeout: 45_000 },
     );
     await expect(page.getByText(/Shaka Error/)).toHaveCount(0);
     await fake.setFailure('media', null);
-    await page.getByTestId('player-retry').tap();
+    await press(page.getByTestId('player-retry'));
     await playedPast(page, 0.3);
   });
 
@@ -170,7 +181,7 @@ test.describe('player failures in words', () => {
   }) => {
     await fake.setFailure('media', 'midstream');
     const page = await openApp();
-    await page.getByTestId('season-page').getByTestId('video-card').first().tap();
+    await pressCard(page.getByTestId('season-page'));
     const words = page.getByTestId('player-error');
     await expect(words).toHaveText(
       /^The stream stopped loading at 0:\d\d\. Retry goes on from there\.$/,
@@ -179,11 +190,11 @@ test.describe('player failures in words', () => {
       },
     );
     await expect(page.getByText(/Shaka Error/)).toHaveCount(0);
-    await page.getByTestId('player-error-box').tap();
+    await press(page.getByTestId('player-error-box'));
     await expect(page.getByTestId('player-error-detail')).toHaveText(/Shaka Error 1001/);
     const stopped = Number(/0:(\d\d)/.exec((await words.textContent())!)![1]);
     await fake.setFailure('media', null);
-    await page.getByTestId('player-retry').tap();
+    await press(page.getByTestId('player-retry'));
     await playedPast(page, Math.max(0.3, stopped));
   });
 });
@@ -193,35 +204,58 @@ test('the Continue watching row on Home resumes an episode at its second, and "S
   fake,
 }) => {
   const page = await openApp();
-  await page.getByTestId('bar-item-0').tap();
+  await openTab(page, 'Home');
   await expect(page.getByTestId('home-page').getByTestId('video-card').first()).toBeVisible();
   // Nothing watched yet: no row.
   await expect(page.getByTestId('continue-row')).toHaveCount(0);
 
-  await page
-    .getByTestId('home-page')
-    .getByTestId('video-card')
-    .nth(releaseWithEpisodes(fake))
-    .tap();
-  await page.getByTestId('episode-1').tap();
+  await pressCard(page.getByTestId('home-page'), releaseWithEpisodes(fake));
+  await press(page.getByTestId('episode-1'));
   await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/);
   await playedPast(page, 3);
   await showControls(page);
-  await page.getByTestId('player-pause').tap();
+  await press(page.getByTestId('player-pause'));
   const left = await page.evaluate(() => document.querySelector('video')!.currentTime);
-  await page.getByTestId('player-back').tap();
+  await press(page.getByTestId('player-back'));
 
   const row = page.getByTestId('continue-row');
   await expect(row).toBeVisible();
   const entry = row.getByTestId('continue-row-entry').first();
   await expect(entry).toHaveAttribute('aria-label', /, Ep 2$/);
-  await entry.tap();
+  await press(entry);
   await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/);
   await expect(page.getByTestId('resume-note')).toBeVisible();
   await playedPast(page, Math.floor(left));
-  await page.getByTestId('player-back').tap();
+  await press(page.getByTestId('player-back'));
 
-  await row.getByTestId('continue-row-see-all').tap();
+  await press(row.getByTestId('continue-row-see-all'));
   await expect(page.getByTestId('favorite-page')).toBeVisible();
   await expect(page.getByTestId('continue-entry')).toHaveCount(1);
+});
+
+test('a refused login shows the service\'s words and no toast; after a login Me names the user, with "Log out"', async ({
+  page,
+  openApp,
+}) => {
+  await recordToasts(page);
+  await openApp();
+  await openTab(page, 'Me');
+  await press(page.getByTestId('me-login'));
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await retype(page.getByTestId('login-username'), 'demo');
+  await typeInto(page.getByTestId('login-password'), 'wrong');
+  const before = (await toasts(page)).length;
+  await press(page.getByTestId('login-button'));
+  await expect(page.getByTestId('login-refusal')).toHaveText('Wrong password');
+  await expect(page.getByText('登录', { exact: true })).toBeVisible();
+  expect((await toasts(page)).slice(before)).toEqual([]);
+
+  await retype(page.getByTestId('login-password'), 'demo1234');
+  await press(page.getByTestId('login-button'));
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await openTab(page, 'Me');
+  await expect(page.getByTestId('me-user-name')).toHaveText('demo');
+  await press(page.getByTestId('me-logout'));
+  await expect(page.getByTestId('me-login')).toBeVisible();
+  await expect(page.getByTestId('me-user-name')).toHaveCount(0);
 });
