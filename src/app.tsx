@@ -25,6 +25,7 @@ import { Instances } from './instance';
 import { createLinking } from './linking';
 import { MyHomePage } from './pages/main_page';
 import { loadVersionUtil, preloadPlayer } from './pages/lazy_routes';
+import { focusScreen } from './platform/focus';
 import { HIDDEN_KEPT_ALIVE } from './platform/kept_alive';
 import { setRootBackground } from './platform/root_background';
 import { releaseSplash } from './platform/splash';
@@ -107,9 +108,30 @@ function useAnimatedTheme(target: AppTheme): AppTheme {
 // on top hides itself the way hidden tabs do. Devices keep the native views of covered screens.
 const SCREENS_STAY_IN_LAYOUT = Platform.OS === 'web';
 
-function HiddenWhenCovered({ children }: { children: ReactNode }) {
+function HiddenWhenCovered({ children, pushed }: { children: ReactNode; pushed: boolean }) {
   const focused = useIsFocused();
-  return <View style={[styles.fill, !focused && HIDDEN_KEPT_ALIVE]}>{children}</View>;
+  const ref = useRef<View>(null);
+  // What last had the focus in this screen: it gets it back when the screen is shown again.
+  const lastFocused = useRef<unknown>(null);
+  const firstShow = useRef(true);
+  useEffect(() => {
+    if (!focused) return;
+    // The first screen of a start leaves the focus to the browser; one opened later takes it.
+    if (!firstShow.current || pushed) focusScreen(ref.current, lastFocused.current);
+    firstShow.current = false;
+  }, [focused, pushed]);
+  return (
+    <View
+      ref={ref}
+      style={[styles.fill, !focused && HIDDEN_KEPT_ALIVE]}
+      role="main"
+      onFocus={(e) => {
+        lastFocused.current = e.target;
+      }}
+    >
+      {children}
+    </View>
+  );
 }
 
 interface ScreenProps {
@@ -126,7 +148,11 @@ function withBoundary(Screen: ComponentType<object>) {
         <Screen {...props} />
       </ScreenErrorBoundary>
     );
-    return SCREENS_STAY_IN_LAYOUT ? <HiddenWhenCovered>{screen}</HiddenWhenCovered> : screen;
+    return SCREENS_STAY_IN_LAYOUT ? (
+      <HiddenWhenCovered pushed={!!onBack}>{screen}</HiddenWhenCovered>
+    ) : (
+      screen
+    );
   };
 }
 

@@ -1,18 +1,10 @@
 import { Children, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../extensions/build_context_extension';
-import { showOverlay, useSheetSides, type OverlayHandle } from '../widgets/overlay';
+import { Barrier, showOverlay, useSheetSides, type OverlayHandle } from '../widgets/overlay';
 
 /** Closes the dialog it was made for; meant to be used once, when the covered work is done. */
 export class Pop {
@@ -35,9 +27,8 @@ function SheetFrame({
   const sides = useSheetSides();
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable
+      <Barrier
         testID="sheet-barrier"
-        accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onPress={onClose}
       />

@@ -61,7 +61,7 @@ describe('FavoritePage', () => {
   it('opens the player at the entry’s episode', async () => {
     await watched();
     open();
-    const rows = await screen.findAllByTestId('continue-entry');
+    const rows = await screen.findAllByTestId('continue-resume');
     fireEvent.press(rows[1]);
     await screen.findByTestId('player-probe');
     expect(opened[0]).toMatchObject({ data: { id: 2, position: 3 }, pos: 3, exactPos: true });

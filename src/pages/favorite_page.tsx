@@ -73,51 +73,63 @@ function Row({ entry, onRemove }: { entry: ContinueEntry; onRemove: () => void }
   const cover = coverOf(entry.data);
   const title = getEnimeTitle(entry.data);
   const share = entry.progress ? playedShare(entry.progress) : 0;
+  // The remove button sits beside the resume button, not in it: one button inside another is
+  // neither reached nor announced on its own.
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() =>
-        pushNamed('zuvi://player', { data: entry.data, pos: entry.episode, exactPos: true })
-      }
-      accessibilityRole="button"
-      accessibilityLabel={`Resume ${title}`}
-      testID="continue-entry"
-    >
-      <View style={[styles.cover, { backgroundColor: colorScheme.surfaceVariant }]}>
-        {cover ? <Image source={{ uri: cover }} style={styles.fill} contentFit="cover" /> : null}
-      </View>
-      <View style={styles.text}>
-        <Text
-          style={[textTheme.titleMedium, { color: colorScheme.onSurface }]}
-          numberOfLines={2}
-          testID="continue-title"
-        >
-          {title}
-        </Text>
-        <Text
-          style={[textTheme.bodySmall, { color: colorScheme.onSurfaceVariant }]}
-          testID="continue-progress-text"
-        >
-          {progressLine(entry)}
-        </Text>
-        <ProgressBar
-          progress={share}
-          // The web build reads these, not the native accessibility value.
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(share * 100)}
-          color={primaryColor}
-          style={styles.bar}
-          testID="continue-progress"
-        />
-      </View>
+    <View style={styles.row} testID="continue-entry">
+      <Pressable
+        style={styles.resume}
+        onPress={() =>
+          pushNamed('zuvi://player', { data: entry.data, pos: entry.episode, exactPos: true })
+        }
+        accessibilityRole="button"
+        accessibilityLabel={`Resume ${title}, ${progressLine(entry)}`}
+        testID="continue-resume"
+      >
+        <View style={[styles.cover, { backgroundColor: colorScheme.surfaceVariant }]}>
+          {cover ? (
+            <Image
+              source={{ uri: cover }}
+              style={styles.fill}
+              contentFit="cover"
+              accessibilityLabel={`${title} cover`}
+            />
+          ) : null}
+        </View>
+        <View style={styles.text}>
+          <Text
+            style={[textTheme.titleMedium, { color: colorScheme.onSurface }]}
+            numberOfLines={2}
+            testID="continue-title"
+          >
+            {title}
+          </Text>
+          <Text
+            style={[textTheme.bodySmall, { color: colorScheme.onSurfaceVariant }]}
+            testID="continue-progress-text"
+          >
+            {progressLine(entry)}
+          </Text>
+          <ProgressBar
+            progress={share}
+            // The web build reads these, not the native accessibility value.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(share * 100)}
+            color={primaryColor}
+            style={styles.bar}
+            aria-label={`${title} watched`}
+            testID="continue-progress"
+          />
+        </View>
+      </Pressable>
       <IconButton
         icon="close"
         onPress={onRemove}
         accessibilityLabel={`Remove ${title}`}
         testID="continue-remove"
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -244,7 +256,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center' },
   fill: { width: '100%', height: '100%' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  resume: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingVertical: 8,
+  },
   cover: { width: 56, height: 80, borderRadius: 4, overflow: 'hidden' },
   text: { flex: 1, marginLeft: 12, rowGap: 4 },
   bar: { height: 4, borderRadius: 2 },

@@ -60,10 +60,13 @@ export async function saveGalleryPicture(address: string): Promise<void> {
 
 function GalleryCell({
   address,
+  number,
   width,
   onOpen,
 }: {
   address: string;
+  /** Its place in the grid, from 1: what a screen reader calls it, not its address. */
+  number: number;
   width: number;
   onOpen: (address: string) => void;
 }) {
@@ -75,13 +78,13 @@ function GalleryCell({
     <Pressable
       onPress={() => onOpen(address)}
       style={[styles.cell, { height: shownHeight }]}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={address}
+      accessibilityRole="button"
+      accessibilityLabel={`Picture ${number}`}
       testID="gallery-cell"
     >
       {failed ? (
         <View ref={seenAgain} style={styles.placeholder} testID="gallery-cell-failed">
-          <MaterialIcons name="broken-image" size={32} color="#757575" />
+          <MaterialIcons name="broken-image" size={32} color="#757575" aria-hidden />
         </View>
       ) : (
         // A picture that hangs gives up at the request time limit like one that fails.
@@ -179,7 +182,13 @@ export function ImageGalleryPage() {
       const address = cellAddress(source, item);
       return (
         <View style={styles.slot}>
-          <GalleryCell key={address} address={address} width={cellWidth} onOpen={openViewer} />
+          <GalleryCell
+            key={address}
+            address={address}
+            number={item + 1}
+            width={cellWidth}
+            onOpen={openViewer}
+          />
         </View>
       );
     },

@@ -94,6 +94,7 @@ function _InputFieldWrapper({
   focusColor,
   labelColor,
   onPress,
+  focusedBorder,
 }: {
   label: string;
   field: ReactNode;
@@ -102,12 +103,19 @@ function _InputFieldWrapper({
   trailing: ReactNode;
   focusColor: string;
   labelColor: string;
+  /** The box's outline while its field has the focus; the caret alone is easy to miss. */
+  focusedBorder: string | null;
 }) {
   return (
     <View style={styles.row}>
       {/* Takes the presses on the box, so the page's own press, which puts the keyboard away,
           never sees a press meant for the field. */}
-      <Pressable style={styles.box} onPress={onPress} accessible={false} focusable={false}>
+      <Pressable
+        style={[styles.box, { borderColor: focusedBorder ?? 'transparent' }]}
+        onPress={onPress}
+        accessible={false}
+        focusable={false}
+      >
         <BlurView style={StyleSheet.absoluteFill} intensity={10} />
         <View style={[StyleSheet.absoluteFill, { backgroundColor: focusColor }]} />
         <View style={styles.boxInner}>
@@ -140,6 +148,7 @@ export function LoginPage() {
   const [loggingIn, setLoggingIn] = useState(false);
   // The account service's words for the latest refusal, shown under the fields.
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [focusedField, setFocusedField] = useState<'username' | 'password' | null>(null);
   const loggingInRef = useRef(false);
   const alive = useRef(true);
   const usernameRef = useRef<TextInput>(null);
@@ -229,6 +238,7 @@ export function LoginPage() {
       onPress={() => usernameRef.current?.focus()}
       focusColor={focusColor}
       labelColor={colorScheme.onSurface}
+      focusedBorder={focusedField === 'username' ? primaryColor : null}
       field={
         <TextInput
           ref={usernameRef}
@@ -245,6 +255,8 @@ export function LoginPage() {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
+          onFocus={() => setFocusedField('username')}
+          onBlur={() => setFocusedField((f) => (f === 'username' ? null : f))}
           numberOfLines={1}
           underlineColorAndroid="transparent"
           selectionColor={primaryColor}
@@ -273,6 +285,7 @@ export function LoginPage() {
       onPress={() => passwordRef.current?.focus()}
       focusColor={focusColor}
       labelColor={colorScheme.onSurface}
+      focusedBorder={focusedField === 'password' ? primaryColor : null}
       field={
         <TextInput
           ref={passwordRef}
@@ -284,10 +297,15 @@ export function LoginPage() {
           secureTextEntry={passwordHidden}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
-          onSubmitEditing={dismissFocusNodes}
+          onSubmitEditing={() => {
+            dismissFocusNodes();
+            if (formValid) void loginButtonPressed();
+          }}
+          onFocus={() => setFocusedField('password')}
+          onBlur={() => setFocusedField((f) => (f === 'password' ? null : f))}
           numberOfLines={1}
           underlineColorAndroid="transparent"
           selectionColor={primaryColor}
@@ -444,7 +462,13 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 20, fontWeight: 'bold', marginVertical: 18, textAlign: 'center' },
   group: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center' },
   row: { paddingVertical: 16 },
-  box: { height: 66, borderRadius: 15, overflow: 'hidden', cursor: 'text' } as object,
+  box: {
+    height: 66,
+    borderRadius: 15,
+    borderWidth: 2,
+    overflow: 'hidden',
+    cursor: 'text',
+  } as object,
   boxInner: { flex: 1, paddingHorizontal: 20, justifyContent: 'center' },
   label: { fontSize: FIELD_SIZE, fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center' },

@@ -108,7 +108,7 @@ export function MyHomePage() {
         )}
       </BlurTargetView>
       <View style={[styles.barLayer, { bottom: insets.bottom + 8 }]} pointerEvents="box-none">
-        <View style={styles.barBox}>
+        <View style={styles.barBox} role="navigation">
           <BottomBarView items={items} onTap={onPageChange} blurTarget={content} />
         </View>
       </View>

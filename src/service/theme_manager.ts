@@ -6,6 +6,9 @@ import {
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const PRIMARY_COLOR = '#6668AB';
+// Words in the primary colour, shaded to read at 4.5:1 or more on the theme's surfaces and
+// dialogs: the primary itself reads at 4.2:1 on a light dialog and 3.4:1 on a dark surface.
+export const PRIMARY_TEXT = { light: '#5C5EA1', dark: '#9A9CD9' } as const;
 
 export interface AppTheme extends MD3Theme {
   appBar: { background: string; foreground: string; titleSize: number };

@@ -164,7 +164,12 @@ export function TabAppBar({
     <View
       style={[styles.bar, { backgroundColor: theme.appBar.background, paddingTop: insets.top }]}
     >
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.tabs}
+        accessibilityRole="tablist"
+      >
         {titles.map((title, i) => (
           <Pressable
             key={title}

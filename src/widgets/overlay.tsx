@@ -1,6 +1,15 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
+import { focusedElement, focusFirstIn, keepTabIn, restoreFocus } from '../platform/focus';
 import { ScreenErrorBoundary } from './error_panel';
 
 /**
@@ -29,6 +38,8 @@ interface Entry {
   render: (close: () => void) => ReactNode;
   options: OverlayOptions;
   handle: OverlayHandle;
+  /** What had the focus when it opened, which gets it back when it closes. */
+  opener: unknown;
 }
 
 // A sheet across a whole desktop window puts its buttons a window's width from its choices.
@@ -39,6 +50,32 @@ export function useSheetSides(): { left: number; right: number } {
   const { width } = useWindowDimensions();
   const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
   return { left: side, right: side };
+}
+
+/**
+ * The dimmed backdrop behind a sheet or menu; a tap on it closes what it backs. The keyboard
+ * and screen readers pass over it: they close with their own back action (Escape, Back, the
+ * two-finger scrub), and a sheet read aloud should start at its own first choice.
+ */
+export function Barrier({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      testID={testID}
+      focusable={false}
+      accessible={false}
+      importantForAccessibility="no"
+    />
+  );
 }
 
 let nextId = 1;
@@ -67,7 +104,7 @@ export function showOverlay(
       return open;
     },
   };
-  publish([...entries, { id, render, options, handle }]);
+  publish([...entries, { id, render, options, handle, opener: focusedElement() }]);
   return handle;
 }
 
@@ -163,7 +200,13 @@ export function useShortcutKeys(active: boolean, onKey: (key: string) => boolean
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
       const presses = event.key === ' ' || event.key === 'Enter';
-      if (presses && target?.closest('button, a, [role="button"], [role="menuitem"]')) return;
+      if (
+        presses &&
+        target?.closest(
+          'button, a, [role="button"], [role="menuitem"], [role="menuitemradio"], [role="tab"]',
+        )
+      )
+        return;
       // Space and the arrows would scroll the page as well.
       if (latest.current(event.key)) event.preventDefault();
     };
@@ -203,6 +246,40 @@ function OverlayContent({
   return render(close);
 }
 
+/**
+ * One overlay's place: the focus moves into it as it opens, stays in it while it is on top, and
+ * goes back to what opened it once it closes. Screen readers keep to it as well.
+ */
+function OverlayFrame({ entry }: { entry: Entry }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    focusFirstIn(ref.current);
+    const release = keepTabIn(ref.current);
+    return () => {
+      release();
+      // By now the overlay is out of the page, and the focus with it.
+      restoreFocus(entry.opener);
+    };
+  }, [entry]);
+  const escape = () => {
+    if (entry.options.closeOnBack !== false) entry.handle.close();
+  };
+  return (
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityViewIsModal
+      onAccessibilityEscape={escape}
+    >
+      {/* A dialog that fails to build shows the error panel in its own place only. */}
+      <ScreenErrorBoundary onClose={entry.handle.close}>
+        <OverlayContent render={entry.render} close={entry.handle.close} />
+      </ScreenErrorBoundary>
+    </View>
+  );
+}
+
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(() => {
@@ -218,10 +295,7 @@ export function OverlayHost() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {list.map((entry) => (
-        // A dialog that fails to build shows the error panel in its own place only.
-        <ScreenErrorBoundary key={entry.id} onClose={entry.handle.close}>
-          <OverlayContent render={entry.render} close={entry.handle.close} />
-        </ScreenErrorBoundary>
+        <OverlayFrame key={entry.id} entry={entry} />
       ))}
     </View>
   );

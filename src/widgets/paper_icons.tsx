@@ -36,9 +36,13 @@ export function paperGlyph(name: string): ComponentProps<typeof MaterialIcons>['
 
 type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
 
-/** Stands in for the Material Community icon set wherever Paper draws one. */
+/**
+ * Stands in for the Material Community icon set wherever Paper draws one. Paper's icons sit in
+ * buttons and chips that carry the name: in browsers Paper marks each an unnamed `img`, which
+ * screen readers then announce as a bare picture, so it is taken out of the tree.
+ */
 function PaperIcon({ name, ...props }: Props) {
-  return <MaterialIcons {...props} name={paperGlyph(name)} />;
+  return <MaterialIcons {...props} role={undefined} aria-hidden name={paperGlyph(name)} />;
 }
 
 export default PaperIcon;

@@ -1,8 +1,9 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Button, Dialog, List, Text, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '../extensions/build_context_extension';
 import { showOverlay, type OverlayHandle } from './overlay';
 
 // Paper keeps a dialog 26 from each side (or the safe area's inset) and sets no width of its
@@ -16,7 +17,17 @@ export function AppDialog(props: ComponentProps<typeof Dialog>) {
   const { left, right } = useSafeAreaInsets();
   const room = Math.max(0, width - 2 * Math.max(left, right, PAPER_DIALOG_MARGIN));
   const size = { alignSelf: 'center', width: Math.min(DIALOG_MAX_WIDTH, room) } as const;
-  return <Dialog {...props} style={[size, props.style]} />;
+  // A dialog's buttons are words in the primary colour: the shade that reads on its surface.
+  const { theme, primaryTextColor } = useAppTheme();
+  const readable = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, primary: primaryTextColor } }),
+    [theme, primaryTextColor],
+  );
+  return (
+    <ThemeProvider theme={readable}>
+      <Dialog {...props} style={[size, props.style]} />
+    </ThemeProvider>
+  );
 }
 
 export interface DialogOption {

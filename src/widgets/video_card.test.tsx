@@ -226,8 +226,25 @@ describe('tapping a card', () => {
     await renderCards(<VideoCardList list={[shared]} landscape />, {
       routes: { 'zuvi://player': PlayerProbe },
     });
-    fireEvent.press(screen.getByLabelText('Shared'));
+    fireEvent.press(screen.getByLabelText('Shared, 1'));
     expect(await screen.findByText('same item')).toBeTruthy();
+  });
+});
+
+describe('a card as screen readers name it', () => {
+  // Its name holds every word it shows, in reading order, so that a voice command naming what
+  // is seen reaches it.
+  it.each([
+    ['a title alone', { title: 'Alone' }, 'Alone'],
+    ['a score', { title: 'Scored', averageScore: 85 }, 'Scored, 8.5⭐'],
+    [
+      'a release: anime, episode line and badge',
+      { title: 'Arrival', number: 4, anime: { title: { romaji: 'Show' } } },
+      'Show, Ep 4 · Arrival, 4',
+    ],
+  ])('%s', async (_case, item, label) => {
+    await renderCards(<VideoCard data={item} />);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 });
 

@@ -115,6 +115,10 @@ function Cover({ address }: { address: string }) {
   );
 }
 
+// Words that run on into the next line or the badge end in a space, unseen at the line's end:
+// read as one text (a browser's screen reader, a voice command), "Title" and "12" stay apart.
+const spaced = (text: string, followed: boolean) => (followed ? `${text} ` : text);
+
 /**
  * Stands in for a cover that is missing or failed: a picture sign, whole and centred, in the
  * theme's muted colours, so it reads as "no picture" in the light and the dark theme alike.
@@ -149,7 +153,8 @@ export const VideoCard = memo(function VideoCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={subtitle === null ? title : `${title}, ${subtitle}`}
+      // Everything the card shows, so a spoken or voice-control name matches what is seen.
+      accessibilityLabel={[title, subtitle, badge?.text].filter((part) => part).join(', ')}
       testID="video-card"
       onPress={() => pushNamed('zuvi://player', { data })}
       style={[styles.card, style, { backgroundColor: colorScheme.surfaceVariant }]}
@@ -160,11 +165,21 @@ export const VideoCard = memo(function VideoCard({
       <View style={styles.titleRow}>
         {/* A card is drawn many times over: the title needs no box of its own when alone. */}
         {subtitle === null ? (
-          ellipsisText(title, [styles.title, styles.titleText, { color: colorScheme.onSurface }])
+          ellipsisText(spaced(title, badge !== null), [
+            styles.title,
+            styles.titleText,
+            { color: colorScheme.onSurface },
+          ])
         ) : (
           <View style={styles.title}>
-            {ellipsisText(title, [styles.titleText, { color: colorScheme.onSurface }])}
-            {ellipsisText(subtitle, [styles.subtitleText, { color: colorScheme.onSurfaceVariant }])}
+            {ellipsisText(spaced(title, true), [
+              styles.titleText,
+              { color: colorScheme.onSurface },
+            ])}
+            {ellipsisText(spaced(subtitle, badge !== null), [
+              styles.subtitleText,
+              { color: colorScheme.onSurfaceVariant },
+            ])}
           </View>
         )}
         {badge && (

@@ -20,7 +20,7 @@ import {
   useScrollToTopOn,
   useTabPaging,
 } from '../../widgets/common_widget';
-import { showOverlay, useSheetSides } from '../../widgets/overlay';
+import { Barrier, showOverlay, useSheetSides } from '../../widgets/overlay';
 import { RefreshWrapper } from '../../widgets/refresh';
 import { VideoCardList } from '../../widgets/video_card';
 import { MainStack } from '../main_stack';
@@ -387,7 +387,7 @@ function SelectSheet({
 
   return (
     <View style={StyleSheet.absoluteFill} testID="select-sheet">
-      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="dismiss" />
+      <Barrier style={styles.scrim} onPress={onCancel} />
       <Animated.View
         style={[styles.sheet, sides, { height, backgroundColor: colorScheme.surface }]}
       >
@@ -413,14 +413,14 @@ function SelectSheet({
 
 /** The CANCEL / OK row at the foot of the filter sheets. */
 function SheetButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  const { primaryColor } = useAppTheme();
+  const { primaryTextColor } = useAppTheme();
   return (
     <View style={styles.buttons}>
       <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-        <Text style={[styles.buttonText, { color: primaryColor }]}>CANCEL</Text>
+        <Text style={[styles.buttonText, { color: primaryTextColor }]}>CANCEL</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
-        <Text style={[styles.buttonText, { color: primaryColor }]}>OK</Text>
+        <Text style={[styles.buttonText, { color: primaryTextColor }]}>OK</Text>
       </Pressable>
     </View>
   );
@@ -448,7 +448,7 @@ function StatusSheet({
   const [status, setStatus] = useState(initial);
   return (
     <View style={StyleSheet.absoluteFill} testID="status-sheet">
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="dismiss" />
+      <Barrier style={styles.scrim} onPress={onDismiss} />
       <View style={[styles.statusPanel, sides, { backgroundColor: colorScheme.surface }]}>
         <View style={styles.wrap}>
           {STATUSES.map((value) => (
@@ -485,7 +485,7 @@ function SeasonSheet({
   const [years] = useState(() => seasonYears());
   return (
     <View style={StyleSheet.absoluteFill} testID="season-sheet">
-      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="dismiss" />
+      <Barrier style={styles.scrim} onPress={onCancel} />
       <View style={[styles.statusPanel, sides, { backgroundColor: colorScheme.surface }]}>
         <Text style={[styles.sheetTitle, styles.seasonTitle, { color: colorScheme.onSurface }]}>
           {seasonLabel(choice)}

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
-import { showOverlay, useSheetSides, type OverlayHandle } from '../../widgets/overlay';
+import { Barrier, showOverlay, useSheetSides, type OverlayHandle } from '../../widgets/overlay';
 import { usePlayerLayout } from './player_layout';
 
 /**
@@ -38,7 +38,7 @@ function SheetFrame({
       : [styles.sheet, sides, { height: sheetHeight(width, height) }];
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={close} />
+      <Barrier style={[StyleSheet.absoluteFill, styles.barrier]} onPress={close} />
       <View style={[frame, { backgroundColor: colorScheme.surface }]} testID="player-sheet">
         <View style={styles.header}>
           <Text style={[styles.title, { color: colorScheme.onSurface }]}>{title}</Text>

@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
+import { isKeyboardFocus } from '../../platform/focus';
+import { MENU_ITEM_RADIO } from '../../platform/roles';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
 import { parseColor } from '../../utils/color';
 import { playbackFailureText } from './player_failures';
@@ -287,9 +289,19 @@ interface MenuItem {
   onPress: () => void;
 }
 
-function Menu({ items, testID, itemID }: { items: MenuItem[]; testID: string; itemID: string }) {
+function Menu({
+  items,
+  testID,
+  itemID,
+  label,
+}: {
+  items: MenuItem[];
+  testID: string;
+  itemID: string;
+  label: string;
+}) {
   return (
-    <View style={styles.menu} testID={testID}>
+    <View style={styles.menu} testID={testID} role="menu" aria-label={label}>
       {/* A short player area cannot show a long list (the eight speeds) at once: it scrolls. */}
       <ScrollView style={styles.menuList} contentContainerStyle={styles.menuContent}>
         {items.map((item) => (
@@ -298,8 +310,8 @@ function Menu({ items, testID, itemID }: { items: MenuItem[]; testID: string; it
             onPress={item.onPress}
             style={styles.menuItem}
             testID={`${itemID}-${item.key}`}
-            role="menuitem"
-            aria-selected={item.current}
+            role={MENU_ITEM_RADIO}
+            aria-checked={item.current}
           >
             <Text style={[styles.menuLabel, item.current && styles.menuCurrent]}>{item.label}</Text>
           </Pressable>
@@ -464,10 +476,12 @@ export function PlayerView(props: PlayerViewProps) {
   // drop the drag, or close the menu under the eyes reading it.
   const scrubbing = useRef(false);
   const menuOpen = useRef(false);
+  // Nor while the keyboard is on one of them: hiding it would drop the focus to the page.
+  const focusHeld = useRef(false);
   const scheduleHide = () => {
     clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
-      if (!scrubbing.current && !menuOpen.current) setControlsShown(false);
+      if (!scrubbing.current && !menuOpen.current && !focusHeld.current) setControlsShown(false);
     }, CONTROLS_HIDE_MS);
   };
 
@@ -576,7 +590,7 @@ export function PlayerView(props: PlayerViewProps) {
   };
   const onPointerLeave = (e: PointerEvent) => {
     if (e.nativeEvent.pointerType !== 'mouse' || !player.state.playing) return;
-    if (scrubbing.current || menuOpen.current) return;
+    if (scrubbing.current || menuOpen.current || focusHeld.current) return;
     clearTimeout(hideTimer.current);
     setControlsShown(false);
   };
@@ -620,6 +634,12 @@ export function PlayerView(props: PlayerViewProps) {
         onPress={onTap}
         onLayout={onAreaLayout}
         testID="player-touch"
+        // Reached with Tab, it brings the controls up, so the next Tab goes on into them.
+        onFocus={(e) => {
+          if (isKeyboardFocus(e.target)) showControls();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={controlsShown ? 'Hide controls' : 'Show controls'}
       />
       {state.caption ? (
         <View
@@ -666,7 +686,18 @@ export function PlayerView(props: PlayerViewProps) {
         </View>
       ) : null}
       {controlsShown ? (
-        <View style={styles.controls} pointerEvents="box-none" testID="player-controls">
+        <View
+          style={styles.controls}
+          pointerEvents="box-none"
+          testID="player-controls"
+          onFocus={(e) => {
+            focusHeld.current = isKeyboardFocus(e.target);
+          }}
+          onBlur={() => {
+            focusHeld.current = false;
+            if (state.playing) scheduleHide();
+          }}
+        >
           <View style={styles.center} pointerEvents="box-none">
             <View style={styles.centerRow} pointerEvents="box-none">
               {props.onPrevious ? (
@@ -733,6 +764,7 @@ export function PlayerView(props: PlayerViewProps) {
               style={styles.button}
               testID="player-speed"
               role="button"
+              aria-label={`Speed ${state.rate}x`}
             >
               <Text style={styles.menuLabel}>{`${state.rate}x`}</Text>
             </Pressable>
@@ -755,6 +787,7 @@ export function PlayerView(props: PlayerViewProps) {
             <Menu
               testID="player-speeds"
               itemID="player-speed"
+              label="Speed"
               items={PLAYBACK_SPEEDS.map((speed) => ({
                 key: String(speed),
                 label: speed === 1 ? 'Normal' : `${speed}x`,
@@ -770,6 +803,7 @@ export function PlayerView(props: PlayerViewProps) {
             <Menu
               testID="player-subtitle-menu"
               itemID="player-subtitle"
+              label="Subtitles"
               items={[
                 { lang: null as string | null, label: 'Off' },
                 ...props.subtitles.map((s) => ({ lang: s.lang as string | null, label: s.lang })),
@@ -788,6 +822,7 @@ export function PlayerView(props: PlayerViewProps) {
             <Menu
               testID="player-source-menu"
               itemID="player-source"
+              label="Quality"
               items={props.files.map((f) => ({
                 key: f.label,
                 label: f.label,

@@ -128,6 +128,9 @@ const EpisodeTile = memo(function EpisodeTile({
         { borderColor: tileBorderColor(current, primaryColor, colorScheme.onSurface) },
       ]}
       testID={testID}
+      accessibilityRole="button"
+      // The border alone marks the episode playing; a screen reader says it after the title.
+      accessibilityLabel={current ? `${getEnimeTitle(entry ?? {})}, playing` : undefined}
     >
       {image && image !== failedImage ? (
         <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
@@ -237,6 +240,7 @@ const VideoList = memo(function VideoList({ controller }: { controller: PlayerCo
         style={styles.listRow}
         onPress={() => showVideoListModalBottomSheet(controller)}
         testID="episodes-row"
+        accessibilityRole="button"
       >
         <Text style={[textTheme.titleSmall, styles.flex, { color: colorScheme.onSurface }]}>
           Episodes
@@ -244,7 +248,12 @@ const VideoList = memo(function VideoList({ controller }: { controller: PlayerCo
         <Text style={[textTheme.bodySmall, { color: colorScheme.onSurfaceVariant }]}>
           {episodes.length}
         </Text>
-        <MaterialIcons name="keyboard-arrow-right" size={24} color={colorScheme.onSurfaceVariant} />
+        <MaterialIcons
+          name="keyboard-arrow-right"
+          size={24}
+          color={colorScheme.onSurfaceVariant}
+          aria-hidden
+        />
       </Pressable>
       <ScrollView
         ref={list}
@@ -280,28 +289,37 @@ const VideoList = memo(function VideoList({ controller }: { controller: PlayerCo
   );
 });
 
+// Blue, pink and red, each in the shade that reads at 4.5:1 on the theme's background.
+const INFO_COLOURS = {
+  light: { episodes: '#1565C0', score: '#C2185B', popularity: '#C62828' },
+  dark: { episodes: '#2196F3', score: '#F06292', popularity: '#EF5350' },
+} as const;
+
 function InfoLine({ data }: { data: MediaItem }) {
-  const { textTheme, primaryColor } = useAppTheme();
+  const { textTheme, primaryTextColor, theme } = useAppTheme();
+  const colours = theme.dark ? INFO_COLOURS.dark : INFO_COLOURS.light;
   const entries: ReactNode[] = [
-    <Text key="id" style={[textTheme.labelSmall, { color: primaryColor }]}>{`ID${data.id}`}</Text>,
+    <Text key="id" style={[textTheme.labelSmall, { color: primaryTextColor }]}>
+      {`ID${data.id}`}
+    </Text>,
   ];
   if (data.episodes != null) {
     entries.push(
-      <Text key="episodes" style={[textTheme.labelSmall, { color: '#2196F3' }]}>
+      <Text key="episodes" style={[textTheme.labelSmall, { color: colours.episodes }]}>
         {`Episodes ${data.episodes}`}
       </Text>,
     );
   }
   if (data.averageScore != null) {
     entries.push(
-      <Text key="score" style={[textTheme.labelSmall, { color: '#E91E63' }]}>
+      <Text key="score" style={[textTheme.labelSmall, { color: colours.score }]}>
         {`Score ${scoreText(Number(data.averageScore))}`}
       </Text>,
     );
   }
   if (data.popularity != null) {
     entries.push(
-      <Text key="popularity" style={[textTheme.labelSmall, { color: '#F44336' }]}>
+      <Text key="popularity" style={[textTheme.labelSmall, { color: colours.popularity }]}>
         {`Popularity ${data.popularity}`}
       </Text>,
     );
@@ -341,7 +359,11 @@ const Profile = memo(function Profile({ controller }: { controller: PlayerContro
   const genres: unknown[] = Array.isArray(data.genre) ? data.genre : [];
   return (
     <ScrollView contentContainerStyle={styles.profile} testID="player-profile">
-      <Pressable onPress={() => showVideoProfileModalBottomSheet(data)} testID="player-title">
+      <Pressable
+        onPress={() => showVideoProfileModalBottomSheet(data)}
+        testID="player-title"
+        accessibilityRole="button"
+      >
         <Text style={[textTheme.titleLarge, { color: colorScheme.onSurface }]}>
           {getEnimeTitle(data)}
         </Text>
@@ -379,7 +401,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
   const [controller] = useState(() => new PlayerController(args.data, args.pos, {}, args.exactPos));
   const state = useControllerState(controller);
   const resume = useResume(controller);
-  const { primaryColor, colorScheme, textTheme } = useAppTheme();
+  const { primaryColor, primaryTextColor, colorScheme, textTheme } = useAppTheme();
 
   // Before the first paint: the episode's first request does not wait for the screen to draw.
   useLayoutEffect(() => {
@@ -491,7 +513,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
         <View style={look.details} testID="player-details">
           <View style={styles.tabRow}>
             <View style={styles.tab}>
-              <Text style={[textTheme.titleSmall, { color: primaryColor }]}>Episodes</Text>
+              <Text style={[textTheme.titleSmall, { color: primaryTextColor }]}>Episodes</Text>
               <View style={[styles.indicator, { backgroundColor: primaryColor }]} />
             </View>
             <View style={styles.flex} />
