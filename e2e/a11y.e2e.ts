@@ -59,6 +59,12 @@ for (const theme of ['light', 'dark'] as const) {
 
       const season = page.getByTestId('season-page');
       await expect(season.getByTestId('video-card').first()).toBeVisible();
+      // The app follows the system's scheme: this walk is in the theme it is named after.
+      const dark = await season.evaluate((el) => {
+        const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+        return r + g + b < 150;
+      });
+      expect(dark).toBe(theme === 'dark');
       await expectAccessible(page, 'Season', season);
 
       await page.getByText('Genres', { exact: true }).click();

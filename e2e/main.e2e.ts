@@ -53,7 +53,7 @@ test.describe('the main page', () => {
     for (const other of ['Home', 'Me'] as const) {
       await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
     }
-    const tabs = page.getByRole('tablist').getByRole('tab');
+    const tabs = page.getByRole('navigation').getByRole('tablist').getByRole('tab');
     await expect(tabs).toHaveCount(3);
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('season-page')).toBeVisible();

@@ -29,11 +29,15 @@ export function restoreFocus(element: unknown): void {
   target.focus({ preventScroll: true });
 }
 
-/** Moves the focus into `view` (a dialog, sheet or menu that just opened): its first control. */
+/**
+ * Moves the focus into `view` (a dialog, sheet or menu that just opened): to its chosen entry
+ * where it marks one, else to its first control.
+ */
 export function focusFirstIn(view: unknown): void {
   const container = asElement(view);
   if (!container || container.contains(document.activeElement)) return;
-  const first = focusables(container)[0];
+  const list = focusables(container);
+  const first = list.find((el) => el.getAttribute('aria-checked') === 'true') ?? list[0];
   if (first) first.focus({ preventScroll: true });
   else {
     container.tabIndex = -1;

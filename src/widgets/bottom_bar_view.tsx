@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { pressOnSpace } from '../platform/roles';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { parseColor } from '../utils/color';
 
@@ -173,6 +174,10 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
     [controller, points],
   );
 
+  const press = () => {
+    if (!item.selected) setAnimation();
+    onTap();
+  };
   return (
     <Pressable
       accessibilityRole="tab"
@@ -182,10 +187,8 @@ export function BottomBarItemView({ item, onTap }: { item: BarItem; onTap: () =>
       aria-selected={item.selected}
       testID={`bar-item-${item.index}`}
       style={styles.item}
-      onPress={() => {
-        if (!item.selected) setAnimation();
-        onTap();
-      }}
+      onPress={press}
+      {...{ onKeyDown: (e: unknown) => pressOnSpace(e, press) }}
     >
       <View style={styles.drawing}>
         <Animated.View

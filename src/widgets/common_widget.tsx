@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
 import { Instances } from '../instance';
+import { pressOnSpace } from '../platform/roles';
 import type { MainStack } from '../pages/main_stack';
 import { MainButtonNavDoubleClickToTop } from '../service/events';
 
@@ -178,6 +179,7 @@ export function TabAppBar({
             // The web renderer reads the selection only from the ARIA form.
             aria-selected={i === index}
             onPress={() => onSelect?.(i)}
+            {...{ onKeyDown: (e: unknown) => pressOnSpace(e, () => onSelect?.(i)) }}
             style={styles.tab}
           >
             {/* A column of label and indicator: the indicator is as wide as the label. */}

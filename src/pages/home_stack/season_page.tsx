@@ -20,6 +20,7 @@ import {
   useScrollToTopOn,
   useTabPaging,
 } from '../../widgets/common_widget';
+import { pressOnSpace } from '../../platform/roles';
 import { Barrier, showOverlay, useSheetSides } from '../../widgets/overlay';
 import { RefreshWrapper } from '../../widgets/refresh';
 import { VideoCardList } from '../../widgets/video_card';
@@ -313,6 +314,7 @@ function ChoiceChip({
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
+      {...{ onKeyDown: (e: unknown) => pressOnSpace(e, onPress) }}
       hitSlop={CHOICE_CHIP_SLOP}
       style={[
         styles.choice,

@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
-import { isKeyboardFocus } from '../../platform/focus';
-import { MENU_ITEM_RADIO } from '../../platform/roles';
+import { focusedElement, focusFirstIn, isKeyboardFocus, restoreFocus } from '../../platform/focus';
+import { MENU_ITEM_RADIO, PICTURE_PROPS, pressOnSpace } from '../../platform/roles';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
 import { parseColor } from '../../utils/color';
 import { playbackFailureText } from './player_failures';
@@ -300,8 +300,19 @@ function Menu({
   itemID: string;
   label: string;
 }) {
+  // Opened, it takes the focus (its current choice); closed, it gives the focus back to the
+  // button that opened it.
+  const ref = useRef<View>(null);
+  // Opened with a pointer, the focus stays where it is: a control held by the keyboard keeps
+  // the controls up.
+  useEffect(() => {
+    const opener = focusedElement();
+    if (!isKeyboardFocus(opener)) return;
+    focusFirstIn(ref.current);
+    return () => restoreFocus(opener);
+  }, []);
   return (
-    <View style={styles.menu} testID={testID} role="menu" aria-label={label}>
+    <View ref={ref} style={styles.menu} testID={testID} role="menu" aria-label={label}>
       {/* A short player area cannot show a long list (the eight speeds) at once: it scrolls. */}
       <ScrollView style={styles.menuList} contentContainerStyle={styles.menuContent}>
         {items.map((item) => (
@@ -312,6 +323,7 @@ function Menu({
             testID={`${itemID}-${item.key}`}
             role={MENU_ITEM_RADIO}
             aria-checked={item.current}
+            {...{ onKeyDown: (e: unknown) => pressOnSpace(e, item.onPress) }}
           >
             <Text style={[styles.menuLabel, item.current && styles.menuCurrent]}>{item.label}</Text>
           </Pressable>
@@ -634,12 +646,7 @@ export function PlayerView(props: PlayerViewProps) {
         onPress={onTap}
         onLayout={onAreaLayout}
         testID="player-touch"
-        // Reached with Tab, it brings the controls up, so the next Tab goes on into them.
-        onFocus={(e) => {
-          if (isKeyboardFocus(e.target)) showControls();
-        }}
-        accessibilityRole="button"
-        accessibilityLabel={controlsShown ? 'Hide controls' : 'Show controls'}
+        {...PICTURE_PROPS}
       />
       {state.caption ? (
         <View
