@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, openTab, press, pressAt, test, typeInto } from './fixtures';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 
@@ -54,7 +54,8 @@ for (const theme of ['light', 'dark'] as const) {
       const page = await openApp();
       const update = page.getByTestId('update-dialog');
       await expectAccessible(page, 'the update dialog', update);
-      await page.keyboard.press('Escape');
+      // Outside the dialog: a phone has no Escape (the keyboard test closes with it).
+      await pressAt(page, 10, 10);
       await expect(update).toHaveCount(0);
 
       const season = page.getByTestId('season-page');
@@ -67,33 +68,36 @@ for (const theme of ['light', 'dark'] as const) {
       expect(dark).toBe(theme === 'dark');
       await expectAccessible(page, 'Season', season);
 
-      await page.getByText('Genres', { exact: true }).click();
-      await expectAccessible(page, 'the genre sheet', page.getByTestId('select-sheet'));
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('select-sheet')).toHaveCount(0);
+      for (const [chip, sheetId] of [
+        ['chip-Genres', 'select-sheet'],
+        ['chip-Season', 'season-sheet'],
+      ]) {
+        await press(page.getByTestId(chip));
+        const sheet = page.getByTestId(sheetId);
+        await expectAccessible(page, `the ${sheetId}`, sheet);
+        await press(sheet.getByRole('button', { name: 'CANCEL' }));
+        await expect(sheet).toHaveCount(0);
+      }
 
-      await page.getByTestId('chip-Season').click();
-      await expectAccessible(page, 'the season sheet', page.getByTestId('season-sheet'));
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('season-sheet')).toHaveCount(0);
-
-      await page.getByRole('tab', { name: 'Home', exact: true }).click();
+      await openTab(page, 'Home');
       const home = page.getByTestId('home-page');
       await expect(home.getByTestId('video-card').first()).toBeVisible();
       await expectAccessible(page, 'Home', home);
 
-      await home.getByLabel('search', { exact: true }).click();
+      await press(home.getByLabel('search', { exact: true }));
       const search = page.getByTestId('search-page');
-      await search.getByLabel('search text').click();
-      await page.keyboard.type('blue');
+      await typeInto(search.getByLabel('search text'), 'blue');
       await page.keyboard.press('Enter');
       await expect(search.getByTestId('video-card').first()).toBeVisible();
       await expectAccessible(page, 'Search', search);
       await page.goBack();
 
-      await page.getByRole('tab', { name: 'Me', exact: true }).click();
+      await openTab(page, 'Me');
       await expectAccessible(page, 'Me', page.getByTestId('me-page'));
-      await page.getByLabel('Continu Watching', { exact: true }).click();
+      await press(page.getByTestId('me-login'));
+      await expectAccessible(page, 'Login', page.getByTestId('login-page'));
+      await page.goBack();
+      await press(page.getByLabel('Continu Watching', { exact: true }));
       await expectAccessible(page, 'empty Continue Watching', page.getByTestId('continue-empty'));
     });
 
@@ -108,52 +112,62 @@ for (const theme of ['light', 'dark'] as const) {
       });
       const controls = page.getByTestId('player-controls');
       if (!(await controls.isVisible())) {
-        await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+        await press(page.getByTestId('player-touch'), { position: { x: 150, y: 60 } });
       }
       // Paused, the controls stay up while the menus are looked at.
-      await page.getByTestId('player-pause').click();
+      await press(page.getByTestId('player-pause'));
       await expectAccessible(page, 'the player', controls);
 
-      await page.getByTestId('player-speed').click();
-      await expectAccessible(page, 'the speed menu', page.getByTestId('player-speeds'));
-      await page.keyboard.press('Escape');
-      await page.getByTestId('player-subtitles').click();
-      await expectAccessible(page, 'the subtitle menu', page.getByTestId('player-subtitle-menu'));
-      await page.keyboard.press('Escape');
+      for (const [button, menuId, current] of [
+        ['player-speed', 'player-speeds', 'Normal'],
+        ['player-subtitles', 'player-subtitle-menu', null],
+      ] as const) {
+        await press(page.getByTestId(button));
+        const menu = page.getByTestId(menuId);
+        await expectAccessible(page, `the ${menuId}`, menu);
+        // The choice already made closes the menu and changes nothing.
+        const chosen = current
+          ? menu.getByRole('menuitemradio', { name: current })
+          : menu.locator('[aria-checked="true"]');
+        await press(chosen);
+        await expect(menu).toHaveCount(0);
+      }
 
-      await page.getByTestId('episodes-row').click();
-      await expectAccessible(page, 'the episode sheet', page.getByTestId('player-sheet'));
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('player-sheet')).toHaveCount(0);
-
-      await page.getByTestId('player-title').click();
-      await expectAccessible(page, 'the description sheet', page.getByTestId('player-sheet'));
-      await page.keyboard.press('Escape');
+      for (const [opener, what] of [
+        ['episodes-row', 'the episode sheet'],
+        ['player-title', 'the description sheet'],
+      ]) {
+        await press(page.getByTestId(opener));
+        const sheet = page.getByTestId('player-sheet');
+        await expectAccessible(page, what, sheet);
+        await press(sheet.getByTestId('player-sheet-close'));
+        await expect(sheet).toHaveCount(0);
+      }
 
       await openApp();
-      await page.getByRole('tab', { name: 'Me', exact: true }).click();
-      await page.getByLabel('Continu Watching', { exact: true }).click();
+      await openTab(page, 'Me');
+      await press(page.getByLabel('Continu Watching', { exact: true }));
       await expectAccessible(page, 'Continue Watching', page.getByTestId('continue-entry').first());
     });
 
-    test('gallery and picture viewer', async ({ openApp }) => {
+    test('gallery, its source menu and the picture viewer', async ({ openApp }) => {
       const page = await openApp();
-      await page.getByRole('tab', { name: 'Me', exact: true }).click();
-      await page.getByLabel('Gallery', { exact: true }).click();
+      await openTab(page, 'Me');
+      await press(page.getByLabel('Gallery', { exact: true }));
       await expect(page.getByTestId('gallery-cell').nth(3)).toBeVisible();
       await expectAccessible(page, 'the gallery', page.getByTestId('gallery-grid'));
-      await page.getByLabel('选择源').click();
-      await expectAccessible(page, 'the source menu', page.getByTestId('simple-dialog'));
-      await page.keyboard.press('Escape');
-      await page.getByTestId('gallery-cell').first().click();
+      await press(page.getByLabel('选择源'));
+      const menu = page.getByTestId('simple-dialog');
+      await expectAccessible(page, 'the source menu', menu);
+      // A press outside closes it.
+      await pressAt(page, 5, 5);
+      await expect(menu).toHaveCount(0);
+      await press(page.getByRole('button', { name: 'Picture 1', exact: true }));
       await expectAccessible(page, 'the picture viewer', page.getByTestId('photo-page').first());
     });
 
-    test('login and the error panel', async ({ openApp }) => {
-      // Both are reached by their address: a link to the login screen, a broken player link.
-      let page = await openApp('login');
-      await expectAccessible(page, 'Login', page.getByTestId('login-page'));
-      page = await openApp('player?id=abc');
+    test('the error panel of a broken player link', async ({ openApp }) => {
+      const page = await openApp('player?id=abc');
       await expectAccessible(page, 'the error panel', page.getByTestId('error-panel'));
     });
   });

@@ -1,11 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, tab, test } from './fixtures';
 
 const PRIMARY = 'rgb(102, 104, 171)';
-
-const tab = (page: Page, name: 'Home' | 'Season' | 'Me') =>
-  page.getByRole('tab', { name, exact: true });
 
 /** The test id of what has the focus, or of the nearest element around it that has one. */
 const focusedTestId = (page: Page) =>

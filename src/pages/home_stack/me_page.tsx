@@ -101,7 +101,9 @@ function AccountEntry() {
         title="Log in"
         description="Log in or create an account"
         onPress={() => pushNamed('zuvi://login')}
-        accessibilityLabel="Log in"
+        // Named by its two lines, as shown: a label of its title alone would leave out words
+        // that a voice command naming what is seen may use.
+        accessibilityRole="button"
         testID="me-login"
         left={() => (
           <View style={styles.leading}>
