@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
+  AccessibilityInfo,
   BackHandler,
   Dimensions,
   Platform,
@@ -52,6 +53,22 @@ function openSheet(count: number, onTap = jest.fn()) {
 
 describe('showModalBottomSheetList', () => {
   const surface = ThemeManager.lightTheme.colors.surface;
+
+  it('takes the screen reader into the sheet and keeps it there; the backdrop is not read', () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    openSheet(2);
+    // The sheet's place, marked modal, is where the screen reader is sent.
+    const frame = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityViewIsModal === true,
+    );
+    expect(frame).toHaveLength(1);
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.getByText('row 0')).toBeTruthy();
+    const barrier = screen.getByTestId('sheet-barrier');
+    expect(barrier.props).toMatchObject({ accessible: false, importantForAccessibility: 'no' });
+    expect(barrier.props.accessibilityLabel).toBeUndefined();
+    expect(barrier.props.accessibilityRole).toBeUndefined();
+  });
 
   it.each([
     [

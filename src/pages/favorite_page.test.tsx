@@ -58,6 +58,21 @@ describe('FavoritePage', () => {
     expect(bars.map((bar) => bar.props.accessibilityValue?.now)).toEqual([100, 52, 0]);
   });
 
+  it('names each entry for screen readers, its remove button beside the resume button, not in it', async () => {
+    await watched();
+    open();
+    const resume = await screen.findByRole('button', {
+      name: 'Resume Second show, Episode 4 · 12:34 / 24:00',
+    });
+    const remove = screen.getByRole('button', { name: 'Remove Second show' });
+    expect(within(resume).queryByRole('button', { name: 'Remove Second show' })).toBeNull();
+    expect(within(resume).getByLabelText('Second show cover')).toBeTruthy();
+    expect(within(resume).getByLabelText('Second show watched').props.accessibilityValue).toEqual(
+      expect.objectContaining({ now: 52 }),
+    );
+    expect(remove).toBeTruthy();
+  });
+
   it('opens the player at the entry’s episode', async () => {
     await watched();
     open();

@@ -61,6 +61,23 @@ describe('LoginPage', () => {
     expect(LoginService.token).not.toBe('');
   });
 
+  it('the password field asks for the saved password, and its Enter logs in once both are typed', async () => {
+    await openLogin();
+    const password = screen.getByTestId('login-password');
+    expect(password.props).toMatchObject({
+      autoComplete: 'current-password',
+      textContentType: 'password',
+    });
+    fireEvent.changeText(password, 'pw');
+    fireEvent(password, 'submitEditing');
+    // Without a name there is nothing to send.
+    expect(logins()).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('login-username'), 'by-keys');
+    fireEvent(password, 'submitEditing');
+    await screen.findByText('first screen');
+    expect(logins().map((r) => r.body)).toEqual([{ name: 'by-keys', pwd: 'pw' }]);
+  });
+
   it('the button is inert until both fields hold text, and the clear icon empties the name', async () => {
     await openLogin();
     expect(disabled()).toBe(true);
