@@ -166,9 +166,9 @@ for (const theme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'the picture viewer', page.getByTestId('photo-page').first());
     });
 
-    test('the error panel of a broken player link', async ({ openApp }) => {
+    test('a player link that names no anime', async ({ openApp }) => {
       const page = await openApp('player?id=abc');
-      await expectAccessible(page, 'the error panel', page.getByTestId('error-panel'));
+      await expectAccessible(page, 'the bad link screen', page.getByTestId('bad-link'));
     });
   });
 }
