@@ -10,6 +10,7 @@ const path = require('node:path');
 const { buildSchema, parse, validate, execute, getArgumentValues, Kind } = require('graphql');
 
 const { json } = require('./http.js');
+const { accountResolvers, authorize, createAccounts } = require('./anilist_lists.js');
 
 /** @type {import('graphql').GraphQLSchema | undefined} */
 let schemaCache;
@@ -220,15 +221,30 @@ function mediaArgsOf(info) {
   return node ? getArgumentValues(mediaField, node, info.variableValues) : {};
 }
 
-/** @param {any[]} catalogue */
-function createResolvers(catalogue) {
+/**
+ * @param {any[]} catalogue
+ * @param {ReturnType<typeof accountResolvers> | null} own the signed-in viewer's resolvers
+ */
+function createResolvers(catalogue, own) {
   const anime = catalogue;
   /** @param {Record<string, any>} args */
   const query = (args) => {
     if (args.type === 'MANGA') return [];
-    return sortMedia(filterMedia(anime, args), args.sort, args.search);
+    const found = sortMedia(filterMedia(anime, args), args.sort, args.search);
+    return own ? found.map(own.withEntry) : found;
+  };
+  const signedIn = () => {
+    if (!own) throw new AniListError('Unauthorized.', 401);
+    return own;
   };
   return {
+    Viewer: () => signedIn().Viewer(),
+    /** @param {Record<string, any>} args */
+    MediaListCollection: (args) => signedIn().MediaListCollection(args),
+    /** @param {Record<string, any>} args */
+    SaveMediaListEntry: (args) => signedIn().SaveMediaListEntry(args),
+    /** @param {Record<string, any>} args */
+    DeleteMediaListEntry: (args) => signedIn().DeleteMediaListEntry(args),
     /** @param {{page?: number|null, perPage?: number|null}} args @param {unknown} _ctx @param {import('graphql').GraphQLResolveInfo} info */
     Page(args, _ctx, info) {
       const perPage = Math.min(50, Math.max(1, args.perPage ?? 50));
@@ -265,14 +281,21 @@ function errorList(errors, status) {
   });
 }
 
+const INVALID_TOKEN = { data: null, errors: [{ message: 'Invalid token', status: 401 }] };
+
 /**
  * Answers one GraphQL request. `body` is the parsed JSON body (POST) or the query parameters
- * (GET). Resolves to the HTTP status and the JSON answer.
+ * (GET); `accounts` and `headers` say who asks (nobody without them). Resolves to the HTTP
+ * status and the JSON answer.
  * @param {any[]} catalogue
  * @param {any} body
+ * @param {{accounts: import('./anilist_lists.js').Accounts, headers: Record<string, string>}} [who]
  * @returns {{status: number, json: any}}
  */
-function answerGraphQL(catalogue, body) {
+function answerGraphQL(catalogue, body, who) {
+  const account = who ? who.accounts.fromHeaders(who.headers) : null;
+  // AniList refuses a bad token before it reads the query.
+  if (account === 'bad') return { status: 401, json: INVALID_TOKEN };
   const schema = getSchema();
   if (!body || typeof body !== 'object' || Array.isArray(body) || typeof body.query !== 'string') {
     return {
@@ -308,17 +331,16 @@ function answerGraphQL(catalogue, body) {
         )
       : operations[0]
   );
-  if (op && op.operation !== 'query') {
-    return {
-      status: 401,
-      json: { data: null, errors: [{ message: 'Invalid token', status: 401 }] },
-    };
-  }
+  if (op && op.operation !== 'query' && !account) return { status: 401, json: INVALID_TOKEN };
+  const own =
+    account && who
+      ? accountResolvers(who.accounts, account, catalogue, (m, s) => new AniListError(m, s))
+      : null;
   const result = /** @type {import('graphql').ExecutionResult} */ (
     execute({
       schema,
       document,
-      rootValue: createResolvers(catalogue),
+      rootValue: createResolvers(catalogue, own),
       variableValues: variables,
       operationName: body.operationName ?? undefined,
     })
@@ -338,11 +360,14 @@ const anilist = {
   owns: (p) => p === '/anilist' || p === '/anilist/',
   errorBody: { data: null, errors: [{ message: 'Internal Server Error', status: 500 }] },
   shapeBody: [],
-  start({ catalogue }) {
-    return ({ method, url: u, body }) => {
+  start(ctx) {
+    const { catalogue } = ctx;
+    const accounts = accountsOf(ctx);
+    return ({ method, url: u, body, headers }) => {
+      const who = { accounts, headers };
       if (method === 'GET') {
         const q = Object.fromEntries(u.searchParams);
-        const r = answerGraphQL(catalogue.media, q.query ? q : null);
+        const r = answerGraphQL(catalogue.media, q.query ? q : null, who);
         return json(r.status, r.json);
       }
       if (body === null || typeof body === 'string') {
@@ -351,15 +376,50 @@ const anilist = {
           errors: [{ message: 'Must provide query string.', status: 400 }],
         });
       }
-      const r = answerGraphQL(catalogue.media, body);
+      const r = answerGraphQL(catalogue.media, body, who);
       return json(r.status, r.json);
     };
   },
 };
 
+/** The client id the fake AniList knows; the app's settings name it. */
+const ANILIST_CLIENT_ID = '21061';
+
+/**
+ * The tokens and lists both AniList services share, one set per server.
+ * @param {import('./http.js').ServiceContext} ctx
+ * @returns {import('./anilist_lists.js').Accounts}
+ */
+function accountsOf(ctx) {
+  const state = /** @type {any} */ (ctx.state);
+  if (!state.anilist) {
+    state.anilist = createAccounts(ctx.base);
+    ctx.onReset(() => state.anilist.clear());
+  }
+  return state.anilist;
+}
+
+/**
+ * The approval page of the implicit grant. A service of its own, without failure modes: the
+ * tests break the GraphQL endpoint, not the sign-in page of the site.
+ * @type {import('./http.js').Service}
+ */
+const anilistOauth = {
+  name: 'anilistOauth',
+  owns: (p) => p === '/anilist/api/v2/oauth/authorize',
+  start(ctx) {
+    return authorize(accountsOf(ctx), (id) => id === ANILIST_CLIENT_ID);
+  },
+};
+
 module.exports = {
-  services: [anilist],
-  settings: (/** @type {string} */ base) => ({ ZUVI_ANILIST_GRAPHQL: `${base}anilist` }),
+  services: [anilist, anilistOauth],
+  settings: (/** @type {string} */ base) => ({
+    ZUVI_ANILIST_GRAPHQL: `${base}anilist`,
+    ZUVI_ANILIST_AUTHORIZE: `${base}anilist/api/v2/oauth/authorize`,
+    ZUVI_ANILIST_CLIENT_ID: ANILIST_CLIENT_ID,
+  }),
+  ANILIST_CLIENT_ID,
   answerGraphQL,
   getSchema,
   filterMedia,

@@ -262,7 +262,9 @@ function serveStatic(staticDir, settings, p, acceptEncoding) {
  *   setLatency: (ms: number, service?: string) => void, setUpdate: (next: any) => void,
  *   refusePictures: (indices: Array<number | string>) => void, reset: () => void,
  *   requests: RecordedRequest[], clearRequests: () => void,
- *   settings: Record<string, string> }} ControlApi
+ *   settings: Record<string, string>,
+ *   anilist: { tokens: () => unknown[], entries: (token: string) => unknown[],
+ *     revoke: (token: string) => void, setScoreFormat: (token: string, format: string) => void } }} ControlApi
  */
 
 /**
@@ -295,6 +297,13 @@ function control(api, method, p, q, raw) {
       return json(200, service ? api.requests.filter((r) => r.service === service) : api.requests);
     } else if (p === '/__control/requests' && method === 'DELETE') api.clearRequests();
     else if (p === '/__control/settings' && method === 'GET') return json(200, api.settings);
+    else if (p === '/__control/anilist/tokens' && method === 'GET')
+      return json(200, api.anilist.tokens());
+    else if (p === '/__control/anilist/entries' && method === 'GET')
+      return json(200, api.anilist.entries(q.get('token') ?? ''));
+    else if (p === '/__control/anilist/revoke' && method === 'POST') api.anilist.revoke(b.token);
+    else if (p === '/__control/anilist/score-format' && method === 'POST')
+      api.anilist.setScoreFormat(b.token, b.format);
     else return json(404, { ok: false, error: `No control ${method} ${p}` });
   } catch (err) {
     return json(400, { ok: false, error: /** @type {Error} */ (err).message });

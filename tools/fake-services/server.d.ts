@@ -71,6 +71,8 @@ export interface FakeSettings {
   ZUVI_KAGUYA_API_KEY: string;
   ZUVI_REDIRECT_PROXY: string;
   ZUVI_ANILIST_GRAPHQL: string;
+  ZUVI_ANILIST_AUTHORIZE: string;
+  ZUVI_ANILIST_CLIENT_ID: string;
   ZUVI_ACCOUNT_SERVICE: string;
   ZUVI_UPDATE_BASE: string;
   ZUVI_RELEASES_PAGE: string;
@@ -133,7 +135,27 @@ export interface FakeServices {
   refusePictures(indices: (number | string)[]): void;
   clearRequests(): void;
   reset(): void;
+  /** The signed-in side of AniList: tokens from the approval page and each one's list. */
+  anilist: {
+    tokens(): { token: string; revoked: boolean; viewer: string }[];
+    entries(token: string): AniListEntry[];
+    revoke(token: string): void;
+    setScoreFormat(token: string, format: AniListScoreFormat): void;
+  };
   close(): Promise<void>;
+}
+
+export type AniListScoreFormat =
+  'POINT_100' | 'POINT_10_DECIMAL' | 'POINT_10' | 'POINT_5' | 'POINT_3';
+
+export interface AniListEntry {
+  id: number;
+  mediaId: number;
+  status: 'CURRENT' | 'PLANNING' | 'COMPLETED' | 'DROPPED' | 'PAUSED' | 'REPEATING';
+  progress: number;
+  /** In the token's score format. */
+  score: number;
+  repeat: number;
 }
 
 export interface FakeServicesOptions {

@@ -89,6 +89,18 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
   function clearRequests() {
     requests.length = 0;
   }
+  const anilistAccounts = () =>
+    /** @type {import('./anilist_lists.js').Accounts} */ (/** @type {any} */ (state).anilist);
+  const anilist = {
+    /** The tokens handed out since the last reset, oldest first. */
+    tokens: () => anilistAccounts().tokens(),
+    /** @param {string} token */
+    entries: (token) => anilistAccounts().entriesOf(token),
+    /** @param {string} token */
+    revoke: (token) => anilistAccounts().revoke(token),
+    /** @param {string} token @param {string} format */
+    setScoreFormat: (token, format) => anilistAccounts().setScoreFormat(token, format),
+  };
   function reset() {
     failures.clear();
     serviceLatency.clear();
@@ -108,6 +120,7 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     requests,
     clearRequests,
     settings,
+    anilist,
   };
   net.serve({
     services: ALL_SERVICES,
@@ -131,6 +144,7 @@ async function startFakeServices({ port = 0, host = '127.0.0.1', staticDir, late
     refusePictures,
     clearRequests,
     reset,
+    anilist,
     close: net.close,
   };
 }

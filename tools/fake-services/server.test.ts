@@ -644,6 +644,7 @@ describe('routing', () => {
     ['kaguya/server/source', 'kaguya'],
     ['proxy/redirect', 'proxy'],
     ['anilist', 'anilist'],
+    ['anilist/api/v2/oauth/authorize', 'anilistOauth'],
     ['account/user/login/or/register', 'account'],
     ['update/apk/output-metadata.json', 'update'],
     ['pics1/random.php?t=1&i=1', 'pictures'],
@@ -659,7 +660,7 @@ describe('routing', () => {
     const res = await fetch(`${fake.url}${path}`, { redirect: 'manual' });
     expect(res.status).not.toBe(500);
     expect(fake.requests.map((r) => r.service)).toEqual([service]);
-    if (service === 'pages') return;
+    if (service === 'pages' || service === 'anilistOauth') return;
     fake.setFailure(service, 'status');
     expect((await fetch(`${fake.url}${path}`, { redirect: 'manual' })).status).toBe(500);
   });
@@ -727,5 +728,208 @@ describe('the static web build', () => {
     expect(headers.vary).toBe('Accept-Encoding');
     expect(Number(headers['content-length'])).toBe(body.length);
     expect(decode[encoding](body).toString()).toBe(text);
+  });
+});
+
+describe('AniList signed in', () => {
+  const LIST = `query ($userId: Int) {
+    Viewer { id name avatar { large } mediaListOptions { scoreFormat } }
+    MediaListCollection(userId: $userId, type: ANIME) {
+      lists { name status entries { id mediaId status progress score media { id episodes } } }
+    }
+  }`;
+  const SAVE = `mutation ($mediaId: Int, $status: MediaListStatus, $progress: Int, $score: Float) {
+    SaveMediaListEntry(mediaId: $mediaId, status: $status, progress: $progress, score: $score) {
+      id mediaId status progress score
+    }
+  }`;
+  const ENTRY = `query ($id: Int) { Media(id: $id) { id mediaListEntry { id status progress } } }`;
+  const DELETE = `mutation ($id: Int) { DeleteMediaListEntry(id: $id) { deleted } }`;
+
+  /** The approval page's choice, followed as a browser does, to the fragment it lands on. */
+  async function approve(answer: 'Approve' | 'Deny', params?: Record<string, string>) {
+    const q = new URLSearchParams(
+      params ?? {
+        client_id: fake.settings.ZUVI_ANILIST_CLIENT_ID,
+        response_type: 'token',
+        redirect_uri: 'zuvi://auth/anilist',
+        state: 's-1',
+      },
+    );
+    const page = await fetch(`${fake.settings.ZUVI_ANILIST_AUTHORIZE}?${q}`);
+    const text = await page.text();
+    if (page.status !== 200) return { status: page.status, text };
+    const href = new RegExp(`<a href="([^"]+)">${answer}</a>`).exec(text)?.[1] ?? '';
+    const res = await fetch(new URL(href.replace(/&#38;/g, '&'), fake.url), { redirect: 'manual' });
+    const location = new URL(res.headers.get('location') ?? '');
+    return {
+      status: res.status,
+      text,
+      location,
+      fragment: Object.fromEntries(new URLSearchParams(location.hash.slice(1))),
+    };
+  }
+
+  async function signedIn(token: string, query: string, variables: Record<string, unknown> = {}) {
+    const res = await fetch(fake.settings.ZUVI_ANILIST_GRAPHQL, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query, variables }),
+    });
+    return { status: res.status, headers: res.headers, body: await res.json() };
+  }
+
+  async function newToken() {
+    const { fragment } = await approve('Approve');
+    return fragment!.access_token;
+  }
+
+  it('Approve redirects with a new token and the state; Deny with an error and no token', async () => {
+    const yes = await approve('Approve');
+    expect(yes.text).toContain('Deny');
+    expect(yes.status).toBe(302);
+    expect(`${yes.location!.protocol}//${yes.location!.host}${yes.location!.pathname}`).toBe(
+      'zuvi://auth/anilist',
+    );
+    expect(yes.fragment).toMatchObject({ token_type: 'Bearer', state: 's-1' });
+    expect(Number(yes.fragment!.expires_in)).toBeGreaterThan(0);
+    expect(await newToken()).not.toBe(yes.fragment!.access_token);
+    const no = await approve('Deny');
+    expect(no.fragment).toMatchObject({ error: 'access_denied', state: 's-1' });
+    expect(no.fragment!.access_token).toBeUndefined();
+    expect(fake.anilist.tokens()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unknown client', { client_id: '1', response_type: 'token', redirect_uri: 'zuvi://a' }],
+    ['a code grant', { client_id: '21061', response_type: 'code', redirect_uri: 'zuvi://a' }],
+    ['no redirect address', { client_id: '21061', response_type: 'token' }],
+  ])('refuses %s', async (_name, params) => {
+    expect((await approve('Approve', params)).status).toBe(400);
+  });
+
+  it('keeps a list per token: save, read back in the list and on the media, delete', async () => {
+    const [a, b] = [await newToken(), await newToken()];
+    const [one, two] = fake.catalogue.media.slice(0, 2) as { id: number }[];
+    const saved = await signedIn(a, SAVE, { mediaId: one.id, status: 'PLANNING' });
+    expect(saved.body.data.SaveMediaListEntry).toMatchObject({ status: 'PLANNING', progress: 0 });
+    const moved = await signedIn(a, SAVE, {
+      mediaId: one.id,
+      status: 'CURRENT',
+      progress: 3,
+      score: 8,
+    });
+    expect(moved.body.data.SaveMediaListEntry).toMatchObject({
+      id: saved.body.data.SaveMediaListEntry.id,
+      progress: 3,
+      score: 8,
+    });
+    await signedIn(a, SAVE, { mediaId: two.id, status: 'COMPLETED', progress: 12 });
+
+    const list = await signedIn(a, LIST);
+    expect(list.body.data.Viewer).toMatchObject({ mediaListOptions: { scoreFormat: 'POINT_10' } });
+    const lists = list.body.data.MediaListCollection.lists;
+    expect(lists.map((l: { name: string }) => l.name)).toEqual(['Watching', 'Completed']);
+    expect(lists[0].entries).toEqual([
+      expect.objectContaining({
+        mediaId: one.id,
+        progress: 3,
+        media: expect.objectContaining({ id: one.id }),
+      }),
+    ]);
+    expect((await signedIn(a, ENTRY, { id: one.id })).body.data.Media.mediaListEntry).toMatchObject(
+      {
+        status: 'CURRENT',
+        progress: 3,
+      },
+    );
+    // Another token is another viewer: nothing of the first one's list.
+    expect((await signedIn(b, ENTRY, { id: one.id })).body.data.Media.mediaListEntry).toBeNull();
+    expect(fake.anilist.entries(b)).toEqual([]);
+    expect(fake.anilist.entries(a)).toEqual([
+      expect.objectContaining({ mediaId: one.id, status: 'CURRENT', progress: 3, score: 8 }),
+      expect.objectContaining({ mediaId: two.id, status: 'COMPLETED', progress: 12 }),
+    ]);
+
+    const deleted = await signedIn(a, DELETE, { id: saved.body.data.SaveMediaListEntry.id });
+    expect(deleted.body.data.DeleteMediaListEntry).toEqual({ deleted: true });
+    expect(fake.anilist.entries(a).map((e) => e.mediaId)).toEqual([two.id]);
+  });
+
+  it("scores in the viewer's format", async () => {
+    const token = await newToken();
+    const { id } = fake.catalogue.media[0] as { id: number };
+    await signedIn(token, SAVE, { mediaId: id, score: 7 });
+    fake.anilist.setScoreFormat(token, 'POINT_100');
+    expect(
+      (await signedIn(token, LIST)).body.data.MediaListCollection.lists[0].entries[0].score,
+    ).toBe(70);
+    fake.anilist.setScoreFormat(token, 'POINT_5');
+    expect(fake.anilist.entries(token)[0].score).toBe(4);
+  });
+
+  it.each([
+    [
+      'a revoked token',
+      async () => {
+        const t = await newToken();
+        fake.anilist.revoke(t);
+        return t;
+      },
+    ],
+    ['a token it never gave', async () => 'not-a-token'],
+  ])('answers 401 to %s, even for a public query', async (_name, token) => {
+    const res = await signedIn(await token(), ENTRY, { id: 1 });
+    expect(res.status).toBe(401);
+    expect(res.body.errors[0]).toMatchObject({ message: 'Invalid token', status: 401 });
+  });
+
+  it.each([
+    ['Viewer without a token', LIST, {}, 401],
+    ['a media that does not exist', SAVE, { mediaId: 999_999_999 }, 404],
+    ['a negative progress', SAVE, { mediaId: 150001, progress: -1 }, 400],
+    [
+      'a field the schema lacks',
+      'mutation { SaveMediaListEntry(mediaId: 1) { watched } }',
+      {},
+      400,
+    ],
+  ])('refuses %s', async (name, query, variables, status) => {
+    const token = name.includes('without') ? null : await newToken();
+    const res = token ? await signedIn(token, query, variables) : await graphql(variables, query);
+    expect(res.status).toBe(status);
+    expect(res.body.errors.length).toBeGreaterThan(0);
+  });
+
+  it('applies the failure modes to signed-in requests, the approval page stays', async () => {
+    const token = await newToken();
+    fake.setFailure('anilist', 'ratelimit', { retryAfter: 7 });
+    const res = await signedIn(token, SAVE, { mediaId: 150001, status: 'PLANNING' });
+    expect([res.status, res.headers.get('retry-after')]).toEqual([429, '7']);
+    expect(fake.anilist.entries(token)).toEqual([]);
+    expect((await approve('Approve')).status).toBe(302);
+  });
+
+  it('lists tokens, entries and revokes through the control API', async () => {
+    const token = await newToken();
+    await signedIn(token, SAVE, { mediaId: 150001, status: 'PAUSED' });
+    const tokens = await (await fetch(`${fake.url}__control/anilist/tokens`)).json();
+    expect(tokens).toEqual([{ token, revoked: false, viewer: expect.any(String) }]);
+    const q = new URLSearchParams({ token });
+    const entries = await (await fetch(`${fake.url}__control/anilist/entries?${q}`)).json();
+    expect(entries).toEqual([expect.objectContaining({ mediaId: 150001, status: 'PAUSED' })]);
+    const revoke = await fetch(`${fake.url}__control/anilist/revoke`, {
+      method: 'POST',
+      body: JSON.stringify({ token }),
+    });
+    expect(revoke.status).toBe(200);
+    expect((await signedIn(token, ENTRY, { id: 1 })).status).toBe(401);
+    const unknown = await fetch(`${fake.url}__control/anilist/revoke`, {
+      method: 'POST',
+      body: JSON.stringify({ token: 'nope' }),
+    });
+    expect(unknown.status).toBe(400);
+    fake.reset();
+    expect(fake.anilist.tokens()).toEqual([]);
   });
 });
