@@ -12,7 +12,7 @@ export type CaptionBackground = 'none' | 'box';
 
 export const SKIP_MODES: readonly { value: SkipMode; label: string }[] = [
   { value: 'button', label: 'Button' },
-  { value: 'auto', label: 'Skip' },
+  { value: 'auto', label: 'Automatic' },
   { value: 'off', label: 'Off' },
 ];
 export const CAPTION_SIZES: readonly { value: CaptionSize; label: string }[] = [

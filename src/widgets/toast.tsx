@@ -1,5 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { onTransportFailure } from '../utils/transport_failures';
 
@@ -9,6 +17,8 @@ export interface ToastOptions {
   position?: ToastPosition;
   /** How long the toast stays, in milliseconds. */
   duration?: number;
+  /** One thing to do about what the toast says ("Undo"); a tap runs it and closes the toast. */
+  action?: { label: string; onPress: () => void };
 }
 
 interface ToastState {
@@ -16,6 +26,7 @@ interface ToastState {
   text: string;
   position: ToastPosition;
   duration: number;
+  action?: { label: string; onPress: () => void };
 }
 
 const ANIMATION_MS = 250;
@@ -43,6 +54,7 @@ export function showToast(text: string, options: ToastOptions = {}): void {
     text,
     position: options.position ?? 'bottom',
     duration: options.duration ?? DEFAULT_DURATION_MS,
+    action: options.action,
   };
   for (const listener of listeners) listener();
   // Devices read it out; on the web the host's live region does.
@@ -95,7 +107,7 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <View
-      pointerEvents="none"
+      pointerEvents={toast.action ? 'box-none' : 'none'}
       testID="toast-layer"
       style={[styles.layer, toast.position === 'center' ? styles.center : styles.bottom]}
     >
@@ -107,6 +119,20 @@ export function ToastHost() {
         accessibilityLiveRegion="polite"
       >
         <Text style={styles.text}>{toast.text}</Text>
+        {toast.action ? (
+          <Pressable
+            onPress={() => {
+              if (current?.id === toast.id) dismissToast();
+              toast.action?.onPress();
+            }}
+            hitSlop={12}
+            style={styles.action}
+            role="button"
+            testID="toast-action"
+          >
+            <Text style={[styles.text, styles.actionText]}>{toast.action.label}</Text>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -122,6 +148,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     maxWidth: '90%',
+    flexDirection: 'row',
+    alignItems: 'center',
   },
+  // A thumb's height: the toast is the only place the action is offered.
+  action: { marginLeft: 16, minHeight: 32, justifyContent: 'center' },
+  actionText: { fontWeight: 'bold', textDecorationLine: 'underline' },
   text: { color: '#fff', fontSize: 14, writingDirection: 'ltr' },
 });

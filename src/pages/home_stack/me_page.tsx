@@ -35,6 +35,7 @@ import {
 } from '../../utils/utils';
 import { checkAppUpdate } from '../../dialogs/update_dialog';
 import { READABLE_MAX_WIDTH } from '../../widgets/common_widget';
+import { PlayerSettings } from './player_settings';
 
 const ICON_WIDTH = 25;
 // Room below the list for the floating bottom bar of the main page.
@@ -238,6 +239,7 @@ export function MePage() {
             testID: `title-language-${value}`,
           }))}
         />
+        <PlayerSettings />
         <Text
           variant="bodySmall"
           style={styles.version}

@@ -18,6 +18,15 @@ import { useAppTheme } from '../../extensions/build_context_extension';
 import { focusedElement, focusFirstIn, isKeyboardFocus, restoreFocus } from '../../platform/focus';
 import { MENU_ITEM_RADIO, PICTURE_PROPS, pressOnSpace } from '../../platform/roles';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
+import {
+  CAPTION_BACKGROUNDS,
+  CAPTION_SCALE,
+  CAPTION_SIZES,
+  setCaptionBackground,
+  setCaptionSize,
+  useCaptionBackground,
+  useCaptionSize,
+} from '../../service/player_preferences';
 import { parseColor } from '../../utils/color';
 import { playbackFailureText } from './player_failures';
 import { useBackAction, useOpenOverlayCount, useShortcutKeys } from '../../widgets/overlay';
@@ -397,6 +406,8 @@ export interface PlayerViewProps {
   files: StreamFile[];
   fileLabel: string | null;
   onFile: (label: string) => void;
+  /** Drawn over the picture, in full screen too; told whether the control bar shows. */
+  overlay?: (controlsShown: boolean) => ReactNode;
 }
 
 type OpenMenu = 'speeds' | 'subtitles' | 'files' | null;
@@ -465,11 +476,14 @@ export function PlayerView(props: PlayerViewProps) {
   // What the last pointer over the picture was: a mouse, a finger or a pen.
   const pointer = useRef('touch');
   const [usingMouse, setUsingMouse] = useState(false);
-  const [captionSize, setCaptionSize] = useState(CAPTION_MIN);
+  const [areaCaptionSize, setAreaCaptionSize] = useState(CAPTION_MIN);
+  const captionStyle = useCaptionSize();
+  const captionBackground = useCaptionBackground();
+  const captionSize = Math.round(areaCaptionSize * CAPTION_SCALE[captionStyle]);
   const onAreaLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
     width.current = w;
-    setCaptionSize(captionFontSize(w, h));
+    setAreaCaptionSize(captionFontSize(w, h));
   };
 
   // Plays as soon as the stream is ready; prepares it first when nobody has.
@@ -653,11 +667,19 @@ export function PlayerView(props: PlayerViewProps) {
           style={[styles.captionBox, controlsShown && styles.captionRaised]}
           pointerEvents="none"
         >
-          <Text style={[styles.caption, { fontSize: captionSize }]} testID="player-caption">
+          <Text
+            style={[
+              styles.caption,
+              { fontSize: captionSize },
+              captionBackground === 'box' && styles.captionDarkBox,
+            ]}
+            testID="player-caption"
+          >
             {state.caption}
           </Text>
         </View>
       ) : null}
+      {props.overlay?.(controlsShown)}
       {skipCue ? (
         <View
           style={[styles.skipSide, skipCue.seconds < 0 ? styles.skipStart : styles.skipEnd]}
@@ -814,15 +836,31 @@ export function PlayerView(props: PlayerViewProps) {
               items={[
                 { lang: null as string | null, label: 'Off' },
                 ...props.subtitles.map((s) => ({ lang: s.lang as string | null, label: s.lang })),
-              ].map(({ lang, label }) => ({
-                key: label,
-                label,
-                current: props.subtitleLang === lang,
-                onPress: touched(() => {
-                  props.onSubtitle(lang);
-                  setMenu(null);
-                }),
-              }))}
+              ]
+                .map(({ lang, label }) => ({
+                  key: label,
+                  label,
+                  current: props.subtitleLang === lang,
+                  onPress: touched(() => {
+                    props.onSubtitle(lang);
+                    setMenu(null);
+                  }),
+                }))
+                .concat(
+                  // The caption look, kept in the same menu as the captions it changes.
+                  CAPTION_SIZES.map(({ value, label }) => ({
+                    key: `size-${value}`,
+                    label: `${label} text`,
+                    current: captionStyle === value,
+                    onPress: touched(() => void setCaptionSize(value)),
+                  })),
+                  CAPTION_BACKGROUNDS.map(({ value, label }) => ({
+                    key: `background-${value}`,
+                    label: value === 'none' ? 'No background' : label,
+                    current: captionBackground === value,
+                    onPress: touched(() => void setCaptionBackground(value)),
+                  })),
+                )}
             />
           ) : null}
           {menu === 'files' ? (
@@ -930,6 +968,12 @@ const styles = StyleSheet.create({
   skipText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   noCursor: { cursor: 'none' } as object,
   caption: { color: '#fff', textAlign: 'center', ...PICTURE_TEXT_SHADOW },
+  captionDarkBox: {
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 2,
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

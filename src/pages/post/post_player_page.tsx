@@ -29,6 +29,7 @@ import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './play
 import { usePlayerLayout, type PlayerLayout } from './player_layout';
 import { showModalBottomSheetWithHeader } from './player_sheets';
 import { SERVICE_UNREACHABLE_TEXT } from './player_failures';
+import { episodeNumberOf, SkipButton, useSkipIntervals } from './skip_button';
 import {
   Backdrop,
   FailureNotice,
@@ -442,6 +443,14 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
     else if (navigation.canGoBack()) navigation.goBack();
   };
   const nextEpisode = state.episodes[state.currentIndex + 1];
+  const video = state.video ?? player?.state ?? null;
+  const skipIntervals = useSkipIntervals(
+    controller.data,
+    episodeNumberOf(state.episodes[state.currentIndex], state.currentIndex),
+    player,
+    video?.duration ?? 0,
+  );
+  const onNext = controller.hasNext ? () => void controller.next() : undefined;
 
   const cast = () => {
     const address = controller.currentAddress;
@@ -486,7 +495,7 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
                 // A stream that failed while playing goes on where it stopped.
                 onRetry={() => void controller.retry((state.video ?? player.state).position)}
                 onPrevious={controller.hasPrevious ? () => void controller.previous() : undefined}
-                onNext={controller.hasNext ? () => void controller.next() : undefined}
+                onNext={onNext}
                 nextTitle={nextEpisode ? getEnimeTitle(nextEpisode) : undefined}
                 subtitles={state.subtitles}
                 subtitleLang={state.subtitleLang}
@@ -494,6 +503,15 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
                 files={state.files}
                 fileLabel={state.fileLabel}
                 onFile={(label) => void controller.selectFile(label)}
+                overlay={(controlsShown) => (
+                  <SkipButton
+                    player={player}
+                    state={state.video ?? player.state}
+                    intervals={skipIntervals}
+                    onNext={onNext}
+                    controlsShown={controlsShown}
+                  />
+                )}
               />
             )}
             <ResumeNote resume={resume} left={BACK_END + 8} />
