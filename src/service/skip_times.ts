@@ -136,7 +136,15 @@ export async function getSkipTimes(
     void asking.finally(() => pending.delete(key));
   }
   const intervals = await asking;
-  return intervals ? fittingIntervals(intervals, duration) : [];
+  if (!intervals) return [];
+  const other = intervals.filter((i) => Math.abs(i.episodeLength - duration) > LENGTH_TOLERANCE_S);
+  if (other.length > 0) {
+    const lengths = other.map((i) => Math.round(i.episodeLength)).join(', ');
+    debugLog(
+      `Skip times for ${key}: measured on ${lengths} s, the stream is ${Math.round(duration)} s`,
+    );
+  }
+  return fittingIntervals(intervals, duration);
 }
 
 /** Forgets every kept answer; for tests. */
