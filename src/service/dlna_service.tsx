@@ -9,6 +9,7 @@ import { CASTING_UNAVAILABLE_TEXT, createUdpSocket, localNetworkAddress } from '
 import { debugLog } from '../utils/log';
 import { showToast } from '../widgets/toast';
 import { TouchableHighlight } from '../widgets/touchable_highlight';
+import { endCastSession, startCastSession } from './dlna/cast_session';
 import { DlnaControlPoint } from './dlna/control_point';
 import type { DeviceTable, DlnaDevice } from './dlna/types';
 
@@ -101,6 +102,8 @@ interface RunningSearch {
   done: Promise<DeviceTable>;
   /** The address to cast: the latest one asked for while the search ran. */
   url: string;
+  /** Where the phone is in the episode when the cast starts, for the TV to start there too. */
+  startAt?: () => number;
   cancel: () => void;
 }
 
@@ -152,16 +155,22 @@ export class DlnaService {
    * Searches for 3 s under the progress dialog, then lists what was found. A call while a
    * search runs joins it: one dialog, one sheet, the same table for both callers.
    */
-  searchDevices(url: string): Promise<DeviceTable> {
+  searchDevices(url: string, startAt?: () => number): Promise<DeviceTable> {
     if (DlnaService.unavailableText !== null) {
       showToast(DlnaService.unavailableText, { duration: UNAVAILABLE_TOAST_MS });
       return Promise.resolve(new Map());
     }
     if (this._search) {
       this._search.url = url;
+      this._search.startAt = startAt;
       return this._search.done;
     }
-    const run: RunningSearch = { done: Promise.resolve(new Map()), url, cancel: () => undefined };
+    const run: RunningSearch = {
+      done: Promise.resolve(new Map()),
+      url,
+      startAt,
+      cancel: () => undefined,
+    };
     this._search = run;
     run.done = this._runSearch(run).finally(() => {
       if (this._search === run) this._search = null;
@@ -169,7 +178,7 @@ export class DlnaService {
     return run.done;
   }
 
-  showBottomSheetDevices(url: string): void {
+  showBottomSheetDevices(url: string, startAt?: () => number): void {
     const currentKey = this._currentDevice?.key;
     const controlPoint = this._controlPoint;
     showModalBottomSheetList([
@@ -178,7 +187,7 @@ export class DlnaService {
         table={this._deviceTable}
         controlPoint={controlPoint}
         currentKey={currentKey}
-        onTap={(device) => void this._cast(device, url)}
+        onTap={(device) => void this._cast(device, url, startAt?.() ?? 0)}
         onClose={() => {
           // Nobody looks any more: end the search (and Android's multicast lock) now.
           if (this._search === null && this._controlPoint === controlPoint) controlPoint?.stop();
@@ -189,6 +198,7 @@ export class DlnaService {
 
   /** Ends the search and releases the control point; a later search makes a new one. */
   dispose(): void {
+    endCastSession();
     this._search?.cancel();
     this._controlPoint?.stop();
     this._controlPoint = null;
@@ -222,7 +232,7 @@ export class DlnaService {
       controlPoint.stop();
       showToast('No devices found');
     } else {
-      this.showBottomSheetDevices(run.url);
+      this.showBottomSheetDevices(run.url, run.startAt);
     }
     return table;
   }
@@ -231,20 +241,27 @@ export class DlnaService {
     return (this._controlPoint ??= DlnaService.controlPointFactory());
   }
 
-  private async _cast(device: DlnaDevice, url: string): Promise<void> {
+  /** Sends another address to a renderer cast to before (the next episode); true when it plays. */
+  castTo(device: DlnaDevice, url: string): Promise<boolean> {
+    return this._cast(device, url, 0);
+  }
+
+  private async _cast(device: DlnaDevice, url: string, startAt: number): Promise<boolean> {
     const controlPoint = this._controlPointForUse();
     try {
       await controlPoint.setAVTransportURI(device, url);
       await controlPoint.play(device);
     } catch (e) {
       showToast(failureText(e));
-      return;
+      return false;
     }
     if (await this._stoppedAfterPlay(controlPoint, device)) {
       showToast(PLAY_FAILED_TEXT);
-      return;
+      return false;
     }
     this._currentDevice = device;
+    startCastSession(device, url, startAt);
+    return true;
   }
 
   /**

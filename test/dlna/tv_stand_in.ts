@@ -132,13 +132,13 @@ export class TvStandIn {
       );
       this.calls.push({ action, args });
       const service = req.url === '/rc' ? RC : AVT;
-      res.writeHead(200, { 'Content-Type': 'text/xml; charset="utf-8"' });
-      if (this.options.refuses?.includes(action)) {
-        res.statusCode = 500;
-        res.end(fault(401, 'Invalid Action'));
-        return;
-      }
-      res.end(envelope(service, action, this.answer(action, args)));
+      const refused = this.options.refuses?.includes(action) ?? false;
+      res.writeHead(refused ? 500 : 200, { 'Content-Type': 'text/xml; charset="utf-8"' });
+      res.end(
+        refused
+          ? fault(401, 'Invalid Action')
+          : envelope(service, action, this.answer(action, args)),
+      );
     });
   }
 

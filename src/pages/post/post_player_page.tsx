@@ -20,6 +20,7 @@ import { useAppTheme } from '../../extensions/build_context_extension';
 import { RemoteImage } from '../../platform/remote_image';
 import { APP_DRAWN_FULLSCREEN, preloadVideo, warmUpVideo } from '../../platform/video';
 import { readPlayerArgs } from '../../routes';
+import { useCastSession } from '../../service/dlna/cast_session';
 import { DlnaService } from '../../service/dlna_service';
 import { getEnimeTitle } from '../../utils/utils';
 import { ellipsisText } from '../../widgets/common_widget';
@@ -29,6 +30,7 @@ import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './play
 import { usePlayerLayout, type PlayerLayout } from './player_layout';
 import { showModalBottomSheetWithHeader } from './player_sheets';
 import { SERVICE_UNREACHABLE_TEXT } from './player_failures';
+import { CastBar } from './cast_bar';
 import { episodeNumberOf, SkipButton, useSkipIntervals } from './skip_button';
 import {
   Backdrop,
@@ -458,7 +460,30 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
       showToast('Pls wait video loaded');
       return;
     }
-    void DlnaService.instance.searchDevices(address);
+    // The TV starts where the phone is when a renderer is picked.
+    void DlnaService.instance.searchDevices(address, () => player?.state.position ?? 0);
+  };
+
+  // While the TV plays the episode, the phone's own picture waits.
+  const session = useCastSession();
+  const phonePlaying = !!video?.playing;
+  useEffect(() => {
+    if (session && player && phonePlaying) player.pause();
+  }, [session, player, phonePlaying]);
+  const castNext =
+    session && controller.hasNext
+      ? () =>
+          void (async () => {
+            await controller.next();
+            const address = controller.currentAddress;
+            if (address !== null) await DlnaService.instance.castTo(session.device, address);
+          })()
+      : undefined;
+  const watchHere = (seconds: number) => {
+    const current = controller.state.player;
+    if (!current) return;
+    current.seekTo(seconds);
+    current.play();
   };
 
   return (
@@ -515,6 +540,9 @@ export function PlayerPage({ route }: { route: { params?: unknown } }) {
               />
             )}
             <ResumeNote resume={resume} left={BACK_END + 8} />
+            {session ? (
+              <CastBar session={session} onNext={castNext} onWatchHere={watchHere} />
+            ) : null}
           </View>
           {/* In the window's corner, also when the picture is centred in a column. */}
           <Pressable
