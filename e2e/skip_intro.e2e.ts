@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type FakeServices } from './fixtures';
+import {
+  expect,
+  openTab,
+  press,
+  recordToasts,
+  scrollList,
+  test,
+  toasts,
+  type FakeServices,
+} from './fixtures';
 
 const { createCatalogue } = require('../tools/fake-services/data.js');
-const { skipTimesKind } = require('../tools/fake-services/services/skip_times.js');
+const { skipTimesKind } = require('../tools/fake-services/skip_times.js');
 
 type Kind = 'opening and ending' | 'opening' | 'nothing' | 'another cut';
 
@@ -36,10 +45,20 @@ async function playingBetween(page: Page, from: number, to: number) {
   );
 }
 
+/** Opens Me, scrolls as a person does until the choice is clear of the bottom bar, presses it. */
 async function chooseOnMe(page: Page, testID: string) {
-  await page.getByTestId('bar-item-2').click();
-  await page.getByTestId(testID).click();
-  await expect(page.getByTestId(testID)).toHaveAttribute('aria-checked', 'true');
+  await openTab(page, 'Me');
+  const choice = page.getByTestId(testID);
+  const inReach = () =>
+    choice.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight - 120;
+    });
+  for (let i = 0; i < 10 && !(await inReach()); i++) {
+    await scrollList(page.getByTestId('me-page'), 250);
+  }
+  await press(choice);
+  await expect(choice).toHaveAttribute('aria-checked', 'true');
 }
 
 test('"Skip intro" shows during the opening and a tap jumps past it', async ({ openApp, fake }) => {
@@ -48,13 +67,13 @@ test('"Skip intro" shows during the opening and a tap jumps past it', async ({ o
   const skip = page.getByTestId('player-skip');
   await expect(skip).toHaveText('Skip intro', { timeout: 20_000 });
   expect(await videoTime(page)).toBeLessThan(6);
-  await skip.click();
+  await press(skip);
   await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(6);
   // Past the opening and short of the ending: no button.
   await expect(skip).toHaveCount(0);
   // The ending runs to the end of the episode: its button goes on to the next one.
   await expect(skip).toHaveText('Skip ending', { timeout: 20_000 });
-  await skip.click();
+  await press(skip);
   await expect(page.getByTestId('episode-1')).toHaveAttribute('aria-selected', 'true');
 });
 
@@ -66,11 +85,10 @@ test('skipping by itself skips the opening once, and "Undo" goes back', async ({
   const page = await openApp();
   await chooseOnMe(page, 'skip-mode-auto');
   await openApp(`/player?id=${id}`);
-  const toast = page.getByTestId('toast');
-  await expect(toast).toContainText('Intro skipped', { timeout: 20_000 });
+  await expect(page.getByTestId('toast')).toContainText('Intro skipped', { timeout: 20_000 });
   await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(6);
   await expect(page.getByTestId('player-skip')).toHaveCount(0);
-  await page.getByTestId('toast-action').click();
+  await press(page.getByTestId('toast-action'));
   await expect.poll(() => videoTime(page)).toBeLessThan(6);
   // Back inside the opening it plays on: the skip happened once.
   await playingBetween(page, 3, 5.5);
@@ -82,10 +100,11 @@ for (const [what, kind, failing] of [
   ['the service has nothing', 'nothing', false],
   ['the times were measured on another cut', 'another cut', false],
 ] as const) {
-  test(`no button when ${what}`, async ({ openApp, fake, logLines }) => {
+  test(`no button when ${what}`, async ({ page, openApp, fake, logLines }) => {
     const { id, mal } = animeWith(fake, kind);
     if (failing) await fake.setFailure('skipTimes', 'status');
-    const page = await openApp(`/player?id=${id}`);
+    await recordToasts(page);
+    await openApp(`/player?id=${id}`);
     await playingBetween(page, 1.5, 5);
     // The answer (or the failure) has arrived; it shows nothing and says nothing.
     await expect
@@ -96,7 +115,7 @@ for (const [what, kind, failing] of [
       )
       .toBe(true);
     await expect(page.getByTestId('player-skip')).toHaveCount(0);
-    await expect(page.getByTestId('toast')).toHaveCount(0);
+    expect((await toasts(page)).filter((t) => /skip/i.test(t))).toEqual([]);
   });
 }
 
@@ -121,16 +140,16 @@ test('the caption style changes the drawn caption, from the subtitles menu and f
   expect(plain.background).toBe(NO_BACKGROUND);
 
   if (!(await page.getByTestId('player-controls').isVisible())) {
-    await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
+    await press(page.getByTestId('player-touch'), { position: { x: 150, y: 60 } });
   }
-  await page.getByTestId('player-subtitles').click();
-  await page.getByTestId('player-subtitle-size-large').click();
-  await page.getByTestId('player-subtitle-background-box').click();
+  await press(page.getByTestId('player-subtitles'));
+  await press(page.getByTestId('player-subtitle-size-large'));
+  await press(page.getByTestId('player-subtitle-background-box'));
   await expect.poll(async () => (await captionLook(page)).size).toBeGreaterThan(plain.size * 1.3);
   expect((await captionLook(page)).background).not.toBe(NO_BACKGROUND);
 
   // Remembered: Me shows the choice, and a small size there draws smaller captions.
-  await page.getByTestId('player-back').click();
+  await openApp();
   await chooseOnMe(page, 'caption-size-small');
   await expect(page.getByTestId('caption-background-box')).toHaveAttribute('aria-checked', 'true');
   await openApp(`/player?id=${id}`);

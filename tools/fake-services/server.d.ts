@@ -10,7 +10,8 @@ export type FakeService =
   | 'update'
   | 'pictures'
   | 'media'
-  | 'subtitles';
+  | 'subtitles'
+  | 'skipTimes';
 
 export type FailureMode =
   | 'status'
@@ -81,6 +82,7 @@ export interface FakeSettings {
   ZUVI_QQ_INVITE: string;
   ZUVI_PICTURES_1: string;
   ZUVI_PICTURES_2: string;
+  ZUVI_SKIP_TIMES_API: string;
 }
 
 export interface RecordedRequest {

@@ -31,6 +31,7 @@ const MODULES = [
   require('./pages.js'),
   require('./pictures.js'),
   require('./media.js'),
+  require('./skip_times.js'),
 ];
 const ALL_SERVICES = MODULES.flatMap((m) => m.services);
 /** The services a test can fail, by name (the pages have no failure modes). */

@@ -612,6 +612,56 @@ describe('redirect proxy', () => {
   });
 });
 
+describe('skip times', () => {
+  const { skipTimesKind } = require('./skip_times.js');
+  const ask = (mal: number, query = 'types=op&types=ed&episodeLength=12') =>
+    fetch(`${fake.settings.ZUVI_SKIP_TIMES_API}v2/skip-times/${mal}/1?${query}`);
+  // The first MAL id of each kind the catalogue's anime carry.
+  const malOf = (kind: string) =>
+    fake.catalogue.media
+      .map((m: { idMal: number | null }) => m.idMal)
+      .find((id: number | null) => id !== null && skipTimesKind(id) === kind) as number;
+
+  it.each([
+    [
+      'opening and ending',
+      200,
+      [
+        ['op', 1, 6, 12],
+        ['ed', 9, 12, 12],
+      ],
+    ],
+    ['opening', 200, [['op', 1, 6, 12]]],
+    ['another cut', 200, [['op', 90, 180, 1420]]],
+    ['nothing', 404, []],
+  ])('answers an anime with %s', async (kind, status, intervals) => {
+    const res = await ask(malOf(kind));
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    expect(body.found).toBe(status === 200);
+    expect(
+      body.results.map((r: any) => [
+        r.skipType,
+        r.interval.startTime,
+        r.interval.endTime,
+        r.episodeLength,
+      ]),
+    ).toEqual(intervals);
+  });
+
+  it('gives only the types asked for, and refuses a request without types or length', async () => {
+    const body = await (await ask(malOf('opening and ending'), 'types=ed&episodeLength=12')).json();
+    expect(body.results.map((r: any) => r.skipType)).toEqual(['ed']);
+    expect((await ask(1, 'episodeLength=12')).status).toBe(400);
+    expect((await ask(1, 'types=op')).status).toBe(400);
+  });
+
+  it('fails as asked', async () => {
+    fake.setFailure('skipTimes', 'status');
+    expect((await ask(malOf('opening'))).status).toBe(500);
+  });
+});
+
 describe('HTTP control', () => {
   it('publishes another update and reset restores the default', async () => {
     const meta = async () =>
