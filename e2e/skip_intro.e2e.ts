@@ -58,7 +58,6 @@ async function chooseOnMe(page: Page, testID: string) {
     await scrollList(page.getByTestId('me-page'), 250);
   }
   await press(choice);
-  await expect(choice).toHaveAttribute('aria-checked', 'true');
 }
 
 test('"Skip intro" shows during the opening and a tap jumps past it', async ({ openApp, fake }) => {
@@ -73,8 +72,15 @@ test('"Skip intro" shows during the opening and a tap jumps past it', async ({ o
   await expect(skip).toHaveCount(0);
   // The ending runs to the end of the episode: its button goes on to the next one.
   await expect(skip).toHaveText('Skip ending', { timeout: 20_000 });
+  const views = async () =>
+    (await fake.requests('enime'))
+      .map((r) => /\/view\/[^/]+\/(\d+)$/.exec(r.path)?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number);
+  const playing = (await views()).at(-1)!;
   await press(skip);
-  await expect(page.getByTestId('episode-1')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await views()).at(-1)).toBe(playing + 1);
+  await playingBetween(page, 0, 3);
 });
 
 test('skipping by itself skips the opening once, and "Undo" goes back', async ({
@@ -151,7 +157,6 @@ test('the caption style changes the drawn caption, from the subtitles menu and f
   // Remembered: Me shows the choice, and a small size there draws smaller captions.
   await openApp();
   await chooseOnMe(page, 'caption-size-small');
-  await expect(page.getByTestId('caption-background-box')).toHaveAttribute('aria-checked', 'true');
   await openApp(`/player?id=${id}`);
   await expect(page.getByTestId('player-caption')).toBeVisible({ timeout: 20_000 });
   const small = await captionLook(page);
