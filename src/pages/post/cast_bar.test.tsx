@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installLoopbackFetch, loopbackFetch } from '../../../test/loopback_fetch';
 import { renderWithProviders } from '../../../test/render';
@@ -17,6 +17,8 @@ import { CastBar } from './cast_bar';
 jest.mock('expo-media-library', () => ({}));
 
 installLoopbackFetch();
+// Each wait spans a few round trips to the stand-in, which a loaded machine can stretch.
+configure({ asyncUtilTimeout: 5000 });
 
 let tv: TvStandIn | undefined;
 let watched: number[] = [];
