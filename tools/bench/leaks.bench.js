@@ -166,16 +166,13 @@ async function run() {
     await player.goto(fake.url);
     await openPlayer(player);
     const firstEpisode = await readings(player);
+    const playlists = () =>
+      fake.requests.filter((r) => r.service === 'media' && r.path.endsWith('.m3u8')).length;
     for (let i = 1; i < EPISODES; i++) {
+      const asked = playlists();
       await player.getByTestId(`episode-${i}`).click();
-      await player.waitForFunction(
-        () => {
-          const video = document.querySelector('video');
-          return !!video && video.currentTime < 0.2;
-        },
-        null,
-        { timeout: 60_000 },
-      );
+      // The next episode's stream is asked for, then plays.
+      for (let t = 0; t < 600 && playlists() === asked; t++) await player.waitForTimeout(100);
       await playing(player);
     }
     console.log(
