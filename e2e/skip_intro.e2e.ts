@@ -152,7 +152,17 @@ test('the caption style changes the drawn caption, from the subtitles menu and f
   await press(page.getByTestId('player-subtitle-size-large'));
   await press(page.getByTestId('player-subtitle-background-box'));
   await expect.poll(async () => (await captionLook(page)).size).toBeGreaterThan(plain.size * 1.3);
-  expect((await captionLook(page)).background).not.toBe(NO_BACKGROUND);
+  const large = await captionLook(page);
+  expect(large.background).not.toBe(NO_BACKGROUND);
+
+  // Held inside a cue, in full screen the caption keeps its look.
+  await press(page.getByTestId('player-pause'));
+  await press(page.getByTestId('player-fullscreen'));
+  await page.waitForFunction(() => !!document.fullscreenElement);
+  await expect(page.getByTestId('player-caption')).toBeInViewport();
+  const full = await captionLook(page);
+  expect(full.size).toBeGreaterThanOrEqual(large.size);
+  expect(full.background).toBe(large.background);
 
   // Remembered: Me shows the choice, and a small size there draws smaller captions.
   await openApp();
