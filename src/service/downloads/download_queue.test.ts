@@ -1,0 +1,254 @@
+import { clearStorage, initInstancesForTest, Preferences } from '../../../test/instances';
+import { Instances } from '../../instance';
+import {
+  DownloadEngine,
+  DownloadQueue,
+  DownloadRecord,
+  DownloadRequest,
+  EngineRun,
+  isStorageFull,
+  percentOf,
+  STORAGE_FULL_TEXT,
+  StorageFullError,
+} from './download_queue';
+import { DOWNLOADS_KEY, preferencesDownloadStore } from './download_store';
+
+/** An engine whose runs the test drives one by one: progress, success, failure. */
+class ScriptedEngine implements DownloadEngine {
+  runs: {
+    record: DownloadRecord;
+    run: EngineRun;
+    settled: boolean;
+    resolve: (uri: string, bytes: number) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  removed: string[] = [];
+
+  run(record: DownloadRecord, run: EngineRun): Promise<{ playUri: string; bytes: number }> {
+    return new Promise((resolve, reject) => {
+      run.signal.addEventListener('abort', () => reject(new Error('aborted')));
+      const entry = {
+        record,
+        run,
+        settled: false,
+        resolve: (playUri: string, bytes: number) => {
+          entry.settled = true;
+          resolve({ playUri, bytes });
+        },
+        reject: (error: unknown) => {
+          entry.settled = true;
+          reject(error);
+        },
+      };
+      this.runs.push(entry);
+    });
+  }
+
+  remove(record: DownloadRecord): Promise<void> {
+    this.removed.push(record.id);
+    return Promise.resolve();
+  }
+
+  running(): string[] {
+    return this.runs.filter((r) => !r.settled && !r.run.signal.aborted).map((r) => r.record.id);
+  }
+
+  last(id: string) {
+    const run = [...this.runs].reverse().find((r) => r.record.id === id);
+    if (!run) throw new Error(`${id} never ran`);
+    return run;
+  }
+}
+
+function request(episodeIndex: number, animeId = '21'): DownloadRequest {
+  return {
+    animeId,
+    animeTitle: 'One Piece',
+    episodeIndex,
+    episodeTitle: `Ep ${episodeIndex + 1}`,
+    source: {
+      url: `http://127.0.0.1:1/ep${episodeIndex}.m3u8`,
+      mimeType: 'application/x-mpegurl',
+      subtitles: [],
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let clock = 1000;
+function newQueue(engine: DownloadEngine): DownloadQueue {
+  return new DownloadQueue(engine, preferencesDownloadStore, () => clock);
+}
+
+async function restarted(engine: DownloadEngine): Promise<DownloadQueue> {
+  await Instances.sp.flush();
+  const stored = (await Preferences.load()).getString(DOWNLOADS_KEY);
+  await Instances.sp.setString(DOWNLOADS_KEY, stored ?? '[]');
+  return newQueue(engine);
+}
+
+beforeEach(async () => {
+  clock = 1000;
+  await clearStorage();
+  await initInstancesForTest();
+});
+
+describe('DownloadQueue', () => {
+  it('runs two at a time and starts the waiting ones in the order they were added', async () => {
+    const engine = new ScriptedEngine();
+    const queue = newQueue(engine);
+    [0, 1, 2, 3].forEach((i) => queue.add(request(i)));
+    expect(engine.running()).toEqual(['21:0', '21:1']);
+    expect(queue.list().map((r) => r.state)).toEqual([
+      'downloading',
+      'downloading',
+      'queued',
+      'queued',
+    ]);
+
+    engine.last('21:1').resolve('offline:1', 500);
+    await settle();
+    expect(engine.running()).toEqual(['21:0', '21:2']);
+
+    queue.pause('21:0');
+    await settle();
+    expect(engine.running()).toEqual(['21:2', '21:3']);
+    expect(queue.get('21:0')?.state).toBe('paused');
+
+    // Back in line at its first place, ahead of nothing now running.
+    queue.resume('21:0');
+    expect(queue.get('21:0')?.state).toBe('queued');
+    engine.last('21:2').resolve('offline:2', 500);
+    await settle();
+    expect(engine.running()).toEqual(['21:3', '21:0']);
+  });
+
+  it('reports bytes, percent and speed, and stores only whole downloads as playable', async () => {
+    const engine = new ScriptedEngine();
+    const queue = newQueue(engine);
+    queue.add(request(0));
+    const run = engine.last('21:0');
+    run.run.onProgress({ bytes: 0, totalBytes: 4000 });
+    clock += 1000;
+    run.run.onProgress({ bytes: 1000, totalBytes: 4000 });
+    clock += 1000;
+    run.run.onProgress({ bytes: 3000, totalBytes: 4000 });
+    const record = queue.get('21:0')!;
+    expect([record.bytes, percentOf(record), queue.speed('21:0')]).toEqual([3000, 75, 1500]);
+    expect(queue.playable('21', 0)).toBeUndefined();
+
+    run.resolve('offline:abc', 4000);
+    await settle();
+    expect(queue.playable(21, 0)).toMatchObject({ playUri: 'offline:abc', bytes: 4000 });
+    expect(percentOf(queue.get('21:0')!)).toBe(100);
+    expect(queue.speed('21:0')).toBe(0);
+  });
+
+  it('after a restart goes on from what the engine kept, and a partial never plays', async () => {
+    const engine = new ScriptedEngine();
+    const queue = newQueue(engine);
+    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    engine.last('21:0').run.onProgress({ bytes: 2000, totalBytes: 8000, resume: { whole: 2 } });
+    engine.last('21:1').resolve('file:///ep1/index.m3u8', 900);
+    await settle();
+    await queue.flush();
+
+    const next = new ScriptedEngine();
+    const again = await restarted(next);
+    expect(again.list().map((r) => [r.id, r.state])).toEqual([
+      ['21:0', 'queued'],
+      ['21:1', 'done'],
+      ['21:2', 'queued'],
+    ]);
+    expect(again.playable(21, 0)).toBeUndefined();
+    expect(again.playable(21, 1)?.playUri).toBe('file:///ep1/index.m3u8');
+    again.start();
+    expect(next.running()).toEqual(['21:0', '21:2']);
+    expect(next.last('21:0').record).toMatchObject({ bytes: 2000, resume: { whole: 2 } });
+  });
+
+  it.each([
+    [
+      'a quota error',
+      Object.assign(new Error('x'), { name: 'QuotaExceededError' }),
+      'paused',
+      STORAGE_FULL_TEXT,
+    ],
+    ['a full disk', new StorageFullError(), 'paused', STORAGE_FULL_TEXT],
+    [
+      'a lost connection',
+      new TypeError('Failed to fetch'),
+      'failed',
+      "The download stopped: the episode couldn't be fetched",
+    ],
+  ])('stops on %s with words and lets the others go on', async (_, error, state, words) => {
+    const engine = new ScriptedEngine();
+    const queue = newQueue(engine);
+    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    engine.last('21:0').reject(error);
+    await settle();
+    expect(queue.get('21:0')).toMatchObject({ state, error: words });
+    expect(engine.running()).toEqual(['21:1', '21:2']);
+    expect(engine.removed).toEqual([]);
+
+    queue.resume('21:0');
+    expect(queue.get('21:0')).toMatchObject({ state: 'queued', error: undefined });
+  });
+
+  it('cancel and delete forget the item and free what it stored, running or whole', async () => {
+    const engine = new ScriptedEngine();
+    const queue = newQueue(engine);
+    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    engine.last('21:1').resolve('offline:1', 100);
+    await settle();
+
+    await queue.remove('21:0');
+    await queue.remove('21:1');
+    await queue.remove('21:2');
+    expect(engine.removed.sort()).toEqual(['21:0', '21:1', '21:2']);
+    expect(queue.list()).toEqual([]);
+    await queue.idle();
+    expect(JSON.parse((await Preferences.load()).getString(DOWNLOADS_KEY)!)).toEqual([]);
+  });
+
+  it('adds an episode once and ignores progress that arrives after a pause', async () => {
+    const engine = new ScriptedEngine();
+    const queue = newQueue(engine);
+    queue.add(request(0));
+    queue.add(request(0));
+    expect(queue.list()).toHaveLength(1);
+    const run = engine.last('21:0');
+    queue.pause('21:0');
+    run.run.onProgress({ bytes: 50, totalBytes: 100 });
+    run.resolve('offline:late', 100);
+    await settle();
+    expect(queue.get('21:0')).toMatchObject({ state: 'paused', bytes: 0 });
+    expect(queue.playable(21, 0)).toBeUndefined();
+  });
+
+  it('leaves out stored entries it cannot read', async () => {
+    await Instances.sp.setString(
+      DOWNLOADS_KEY,
+      JSON.stringify([
+        { id: 'x' },
+        { ...request(0), id: '21:0', state: 'done', bytes: 1, totalBytes: 1, addedAt: 1 },
+      ]),
+    );
+    // A "done" entry without a place to play from is not whole.
+    expect(newQueue(new ScriptedEngine()).list()).toEqual([]);
+  });
+});
+
+describe('isStorageFull', () => {
+  it.each([
+    [{ name: 'QuotaExceededError' }, true],
+    [{ code: 9001 }, true],
+    [{ code: 'ENOSPC' }, true],
+    [new Error('No space left on device'), true],
+    [new Error('Network request failed'), false],
+    ['quota', false],
+  ])('%p → %p', (error, full) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
+});
