@@ -48,6 +48,7 @@ import {
   useAnimeProgress,
 } from './episode_marks';
 import { PostDetail } from './post_detail_page';
+import { useFullItem } from './use_full_item';
 import { ResumeNote, useResume } from './use_resume';
 
 const TILE_WIDTH = 120;
@@ -201,8 +202,9 @@ function showVideoListModalBottomSheet(controller: PlayerController) {
   );
 }
 
-function ProfileSheet({ data }: { data: MediaItem }) {
+function ProfileSheet({ data: shown }: { data: MediaItem }) {
   const { textTheme, colorScheme } = useAppTheme();
+  const data = useFullItem(shown);
   return (
     <ScrollView>
       <PostDetail
