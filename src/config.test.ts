@@ -30,6 +30,8 @@ describe('readConfig', () => {
     [{ ZUVI_REQUEST_TIMEOUT_MS: '0' }, 'ZUVI_REQUEST_TIMEOUT_MS'],
     [{ ZUVI_REQUEST_TIMEOUT_MS: '20s' }, 'ZUVI_REQUEST_TIMEOUT_MS'],
     [{ ZUVI_SKIP_TIMES_API: 'https://x/skip' }, 'ZUVI_SKIP_TIMES_API'],
+    [{ ZUVI_ANILIST_AUTHORIZE: 'anilist.co/api/v2/oauth/authorize' }, 'ZUVI_ANILIST_AUTHORIZE'],
+    [{ ZUVI_ANILIST_CLIENT_ID: 'abc' }, 'ZUVI_ANILIST_CLIENT_ID'],
   ])('fails loudly for %j, naming the setting', (extra, name) => {
     expect(() => readConfig(extra)).toThrow(ConfigError);
     expect(() => readConfig(extra)).toThrow(name);

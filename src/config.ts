@@ -13,6 +13,7 @@ const DEFAULTS = {
   ZUVI_KAGUYA_DB: 'https://supabase.kaguya.app/',
   ZUVI_REDIRECT_PROXY: 'https://proxy.kaguya.app/',
   ZUVI_ANILIST_GRAPHQL: 'https://graphql.anilist.co',
+  ZUVI_ANILIST_AUTHORIZE: 'https://anilist.co/api/v2/oauth/authorize',
   ZUVI_ACCOUNT_SERVICE: 'https://api.zuvi.app/',
   ZUVI_UPDATE_BASE: 'https://cdn.jsdelivr.net/gh/zuvi-app/zuvi-release@main/',
   ZUVI_RELEASES_PAGE: 'https://github.com/zuvi-app/zuvi/releases',
@@ -68,6 +69,12 @@ export function readConfig(extra: Extra) {
   if (!/^\d+$/.test(qqGroup)) {
     throw new ConfigError(`Setting ZUVI_QQ_GROUP must be a decimal number: "${qqGroup}"`);
   }
+  const anilistClientId = extra.ZUVI_ANILIST_CLIENT_ID ?? '';
+  if (!/^\d*$/.test(anilistClientId)) {
+    throw new ConfigError(
+      `Setting ZUVI_ANILIST_CLIENT_ID must be a decimal number: "${anilistClientId}"`,
+    );
+  }
   const timeoutText = pick(extra, 'ZUVI_REQUEST_TIMEOUT_MS');
   const requestTimeoutMs = Number(timeoutText);
   if (!/^\d+$/.test(timeoutText) || requestTimeoutMs < 1 || requestTimeoutMs > 600_000) {
@@ -90,6 +97,10 @@ export function readConfig(extra: Extra) {
     redirectProxy: address(extra, 'ZUVI_REDIRECT_PROXY', { slash: true }),
     /** AniList GraphQL endpoint; the link posts to it as is. */
     anilistGraphql: address(extra, 'ZUVI_ANILIST_GRAPHQL', { slash: false }),
+    /** AniList's sign-in page (OAuth 2 implicit grant). */
+    anilistAuthorize: address(extra, 'ZUVI_ANILIST_AUTHORIZE', { slash: false }),
+    /** The app's client id at AniList; empty when this build has none (no sign-in). */
+    anilistClientId,
     /** Account service base, ends with "/". */
     accountService: address(extra, 'ZUVI_ACCOUNT_SERVICE', { slash: true }),
     /** Update metadata folder, ends with "/". */

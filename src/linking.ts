@@ -15,6 +15,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   'zuvi://login': 'login',
   'zuvi://image_gallery': 'image_gallery',
   'zuvi://favorite': 'favorite',
+  'zuvi://auth/anilist': 'auth/anilist',
 };
 
 const PLAYER = 'zuvi://player';

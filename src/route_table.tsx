@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import {
+  AniListAuthRoute,
   FavoriteRoute,
   HomeTab,
   ImageGalleryRoute,
@@ -22,6 +23,7 @@ export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://image_gallery': ImageGalleryRoute,
   'zuvi://login': LoginRoute,
   'zuvi://favorite': FavoriteRoute,
+  'zuvi://auth/anilist': AniListAuthRoute,
 };
 
 /**
@@ -33,6 +35,7 @@ export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
   'zuvi://image_gallery': '图片画廊',
   'zuvi://login': 'Login',
   'zuvi://favorite': 'Continue Watching',
+  'zuvi://auth/anilist': 'AniList',
 };
 
 /** A browser tab's title for a screen that calls itself `title`. */

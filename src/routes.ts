@@ -10,6 +10,7 @@ export type RootStackParamList = {
   'zuvi://login': undefined;
   'zuvi://image_gallery': undefined;
   'zuvi://favorite': undefined;
+  'zuvi://auth/anilist': undefined;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'main'>;

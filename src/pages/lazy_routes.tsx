@@ -26,6 +26,9 @@ export const ImageGalleryRoute = onFirstUse(
 export const FavoriteRoute = onFirstUse(
   () => (require('./favorite_page') as typeof import('./favorite_page')).FavoritePage,
 );
+export const AniListAuthRoute = onFirstUse(
+  () => (require('./anilist_auth_page') as typeof import('./anilist_auth_page')).AniListAuthPage,
+);
 
 // The Home and Me tabs are built once the first cards are up, not at start.
 export const HomeTab = onFirstUse(

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Instances } from '../instance';
 import { HIDDEN_KEPT_ALIVE } from '../platform/kept_alive';
-import { MainButtonNavDoubleClickToTop } from '../service/events';
+import { MainButtonNavDoubleClickToTop, MainTabShown } from '../service/events';
 import { afterFirstCards } from '../utils/after_start';
 import { ScreenValue, useScreenValue } from '../utils/screen_value';
 import { doubleBackExit } from '../utils/utils';
@@ -48,6 +48,7 @@ export function onPageChange(index: number): void {
     return;
   }
   currentTab.set(index);
+  Instances.eventBus.fire(new MainTabShown(MAIN_STACKS[index]));
 }
 
 // While the main page is the top route, the back button leaves only when pressed twice.

@@ -13,6 +13,11 @@ export class MainButtonNavDoubleClickToTop {
   constructor(readonly stack: MainStack) {}
 }
 
+/** Another tab of the main page was brought into view. */
+export class MainTabShown {
+  constructor(readonly stack: MainStack) {}
+}
+
 type EventClass<T> = new (...args: any[]) => T;
 type Handler<T> = (event: T) => void;
 

@@ -35,6 +35,7 @@ import {
 } from '../../utils/utils';
 import { checkAppUpdate } from '../../dialogs/update_dialog';
 import { READABLE_MAX_WIDTH } from '../../widgets/common_widget';
+import { AniListEntry } from './anilist_entry';
 import { PlayerSettings } from './player_settings';
 
 const ICON_WIDTH = 25;
@@ -159,6 +160,7 @@ export function MePage() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         <AccountEntry />
+        <AniListEntry />
         {/* A plain row rather than a list entry: an entry without an action reads as disabled. */}
         <View style={styles.row}>
           <View style={styles.rowText}>

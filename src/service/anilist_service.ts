@@ -1,0 +1,259 @@
+import { sendSignedIn, VIEWER_QUERY, type AniListAnswer } from '../api/anilist_account';
+import { Config } from '../config';
+import { Instances } from '../instance';
+import { authRedirectAddress, openAuthSession, randomState } from '../platform/auth_session';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
+import { debugLog, errorText } from '../utils/log';
+import { showToast } from '../widgets/toast';
+
+const TOKEN_KEY = 'anilistToken';
+const VIEWER_KEY = 'anilistViewer';
+
+export const REFUSED_WORDS = 'Signed out: AniList refused the sign-in. Sign in again.';
+export const DENIED_WORDS = 'Not signed in: the sign-in was denied on AniList.';
+export const CLOSED_WORDS = 'Not signed in: the AniList sign-in was closed before it finished.';
+export const MISMATCH_WORDS =
+  'Not signed in: the answer from AniList did not belong to this sign-in. Try again.';
+export const EXPIRED_WORDS = 'Signed out: the AniList sign-in has expired. Sign in again.';
+
+export type ScoreFormat = 'POINT_100' | 'POINT_10_DECIMAL' | 'POINT_10' | 'POINT_5' | 'POINT_3';
+const SCORE_FORMATS: readonly string[] = [
+  'POINT_100',
+  'POINT_10_DECIMAL',
+  'POINT_10',
+  'POINT_5',
+  'POINT_3',
+];
+
+export interface AniListViewer {
+  id: number;
+  name: string;
+  avatar: string | null;
+  scoreFormat: ScoreFormat;
+  /** When the token runs out, in milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+export interface AniListState {
+  /** Restored from storage (or found nothing to restore). */
+  ready: boolean;
+  viewer: AniListViewer | null;
+  /** A sign-in under way. */
+  signingIn: boolean;
+  /** Why the viewer is not signed in, when something went wrong; until the next sign-in. */
+  notice: string | null;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The viewer from a `Viewer` answer, or null when it lacks what the app needs. */
+export function readViewer(data: unknown, expiresAt: number): AniListViewer | null {
+  const v = isMap(data) ? data.Viewer : undefined;
+  if (!isMap(v) || !Number.isInteger(v.id) || typeof v.name !== 'string') return null;
+  const avatar = isMap(v.avatar) ? (v.avatar.large ?? v.avatar.medium) : null;
+  const format = isMap(v.mediaListOptions) ? v.mediaListOptions.scoreFormat : undefined;
+  return {
+    id: v.id as number,
+    name: v.name,
+    avatar: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+    scoreFormat: (SCORE_FORMATS.includes(format as string) ? format : 'POINT_10') as ScoreFormat,
+    expiresAt,
+  };
+}
+
+/**
+ * What came back from AniList's sign-in page: a token, or the words of why not. `state` must
+ * be the one this sign-in sent, so an answer made for another request is never taken.
+ */
+export function readAuthAnswer(
+  url: string,
+  state: string,
+  now = Date.now(),
+): { token: string; expiresAt: number } | { words: string } {
+  const hash = url.indexOf('#');
+  const params = new URLSearchParams(hash < 0 ? '' : url.slice(hash + 1));
+  if (params.get('state') !== state) return { words: MISMATCH_WORDS };
+  const error = params.get('error');
+  if (error === 'access_denied') return { words: DENIED_WORDS };
+  if (error !== null) {
+    const said = params.get('error_description') ?? error;
+    return { words: `Not signed in: AniList said "${said}".` };
+  }
+  const token = params.get('access_token') ?? '';
+  if (token === '' || (params.get('token_type') ?? '').toLowerCase() !== 'bearer') {
+    return { words: 'Not signed in: AniList sent no usable sign-in.' };
+  }
+  const seconds = Number(params.get('expires_in'));
+  const expiresAt = Number.isFinite(seconds) && seconds > 0 ? now + seconds * 1000 : Infinity;
+  return { token, expiresAt };
+}
+
+let token = '';
+let state: AniListState = { ready: false, viewer: null, signingIn: false, notice: null };
+const listeners = new Set<() => void>();
+let restoring: Promise<void> | undefined;
+
+function update(next: Partial<AniListState>): void {
+  state = { ...state, ...next };
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * The viewer's AniList sign-in. The token lives in the platform's credential store (in memory
+ * on the web, see secure_store.web.ts), the viewer's name and picture in the preferences. The
+ * token goes only with the signed-in requests to AniList's GraphQL, and is never logged.
+ */
+export const AniListService = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  get state(): AniListState {
+    return state;
+  },
+
+  /** Restores the sign-in once; every signed-in feature waits for it. */
+  ready(): Promise<void> {
+    return (restoring ??= restore());
+  },
+
+  /** Whether this build can sign in: it has a client id at AniList. */
+  available(): boolean {
+    return Config.anilistClientId !== '';
+  },
+
+  async signIn(): Promise<void> {
+    await AniListService.ready();
+    if (state.signingIn || !AniListService.available()) return;
+    update({ signingIn: true });
+    try {
+      const sent = randomState();
+      const redirect = authRedirectAddress();
+      const q = new URLSearchParams({
+        client_id: Config.anilistClientId,
+        response_type: 'token',
+        redirect_uri: redirect,
+        state: sent,
+      });
+      let answer: string | null;
+      try {
+        answer = await openAuthSession(`${Config.anilistAuthorize}?${q.toString()}`, redirect);
+      } catch (error) {
+        return notSignedIn(`Not signed in: the sign-in window did not open (${errorText(error)}).`);
+      }
+      if (answer === null) return notSignedIn(CLOSED_WORDS);
+      const read = readAuthAnswer(answer, sent);
+      if ('words' in read) return notSignedIn(read.words);
+      const viewer = await sendSignedIn(read.token, VIEWER_QUERY);
+      if (viewer.kind === 'unauthorized') return notSignedIn(REFUSED_WORDS);
+      if (viewer.kind === 'ratelimited' || viewer.kind === 'unreachable') {
+        return notSignedIn('Not signed in: AniList could not be reached. Try again later.');
+      }
+      if (viewer.kind === 'refused') return notSignedIn(`Not signed in: ${viewer.message}`);
+      const read2 = readViewer(viewer.data, read.expiresAt);
+      if (!read2) return notSignedIn('Not signed in: AniList sent no viewer.');
+      await setSecureItem(TOKEN_KEY, read.token);
+      try {
+        await Instances.sp.setString(VIEWER_KEY, JSON.stringify(read2));
+      } catch (error) {
+        await deleteSecureItem(TOKEN_KEY);
+        throw error;
+      }
+      token = read.token;
+      update({ viewer: read2, notice: null });
+    } finally {
+      update({ signingIn: false });
+    }
+  },
+
+  /** Forgets the sign-in: the token and the viewer. */
+  async signOut(notice: string | null = null): Promise<void> {
+    await AniListService.ready();
+    token = '';
+    update({ viewer: null, notice });
+    await Promise.all([deleteSecureItem(TOKEN_KEY), Instances.sp.remove(VIEWER_KEY)]);
+  },
+
+  /**
+   * Sends a signed-in document. A 401 signs the viewer out with words; nothing is sent
+   * while signed out.
+   */
+  async send(query: string, variables?: Record<string, unknown>): Promise<AniListAnswer> {
+    await AniListService.ready();
+    const viewer = state.viewer;
+    if (!viewer || token === '') return { kind: 'unauthorized' };
+    if (Date.now() >= viewer.expiresAt) {
+      await signedOutWithWords(EXPIRED_WORDS);
+      return { kind: 'unauthorized' };
+    }
+    const sentWith = token;
+    const answer = await sendSignedIn(sentWith, query, variables);
+    // A sign-out or a new sign-in while it was on its way is not undone by its answer.
+    if (answer.kind === 'unauthorized' && token === sentWith)
+      await signedOutWithWords(REFUSED_WORDS);
+    return answer;
+  },
+
+  /**
+   * Asks AniList for the viewer again, for a name or picture changed there; a token revoked
+   * meanwhile signs out with words. Other failures keep what is known.
+   */
+  async refreshViewer(): Promise<void> {
+    await AniListService.ready();
+    const before = state.viewer;
+    if (!before) return;
+    const answer = await AniListService.send(VIEWER_QUERY);
+    if (answer.kind !== 'ok' || state.viewer !== before) return;
+    const viewer = readViewer(answer.data, before.expiresAt);
+    if (!viewer) return;
+    await Instances.sp.setString(VIEWER_KEY, JSON.stringify(viewer));
+    if (state.viewer === before) update({ viewer });
+  },
+
+  /** For tests: forgets what was restored. */
+  _reset(): void {
+    token = '';
+    restoring = undefined;
+    state = { ready: false, viewer: null, signingIn: false, notice: null };
+  },
+};
+
+function notSignedIn(words: string): void {
+  update({ notice: words });
+  showToast(words);
+}
+
+async function signedOutWithWords(words: string): Promise<void> {
+  await AniListService.signOut(words);
+  showToast(words);
+}
+
+async function restore(): Promise<void> {
+  try {
+    const stored = (await getSecureItem(TOKEN_KEY)) ?? '';
+    const text = Instances.sp.getString(VIEWER_KEY);
+    let viewer: AniListViewer | null = null;
+    if (text !== undefined) {
+      const parsed: unknown = JSON.parse(text);
+      if (isMap(parsed) && Number.isInteger(parsed.id) && typeof parsed.name === 'string') {
+        viewer = parsed as unknown as AniListViewer;
+        // JSON keeps no Infinity.
+        if (typeof viewer.expiresAt !== 'number') viewer = { ...viewer, expiresAt: Infinity };
+      }
+    }
+    if (stored !== '' && viewer) {
+      token = stored;
+      update({ viewer });
+    } else if (viewer || stored !== '') {
+      // One without the other (a browser forgets the token on reload): signed out.
+      await Promise.all([deleteSecureItem(TOKEN_KEY), Instances.sp.remove(VIEWER_KEY)]);
+    }
+  } catch (error) {
+    debugLog(`AniList sign-in not restored: ${errorText(error)}`);
+  } finally {
+    update({ ready: true });
+  }
+}
