@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type FakeServices } from './fixtures';
+import {
+  expect,
+  openTab,
+  press,
+  scrollList,
+  scrollTopOf,
+  scrollUntil,
+  test,
+  typeInto,
+  type FakeServices,
+} from './fixtures';
 
 const DEFAULT_SEASON = {
   type: 'ANIME',
@@ -19,20 +29,10 @@ async function sentVariables(fake: FakeServices): Promise<Record<string, unknown
 
 const seasonCards = (page: Page) => page.getByTestId('season-page').getByTestId('video-card');
 
-/**
- * Wheels the grid of a tab screen to its end until `reached` holds, a bounded number of times.
- * Each round first moves up a little: at the end the position no longer changes, and only a
- * change of position is checked for the end of the list.
- */
+/** Scrolls the grid of a tab screen towards its end until `reached` holds. */
 async function scrollToEnd(page: Page, screenId: string, reached: () => Promise<boolean>) {
-  const box = await page.getByTestId(screenId).getByTestId('video-card-list').boundingBox();
-  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-  for (let i = 0; i < 20 && !(await reached()); i++) {
-    await page.mouse.wheel(0, -100);
-    await page.waitForTimeout(100);
-    await page.mouse.wheel(0, 5000);
-    await page.waitForTimeout(400);
-  }
+  const list = page.getByTestId(screenId).getByTestId('video-card-list');
+  expect(await scrollUntil(list, reached, { step: 5000, settleMs: 400 })).toBe(true);
 }
 
 async function openSeason(openApp: (path?: string) => Promise<Page>) {
@@ -43,11 +43,11 @@ async function openSeason(openApp: (path?: string) => Promise<Page>) {
 
 /** Opens a chip's sheet, toggles `choices` in order and confirms with "OK". */
 async function choose(page: Page, chip: string, choices: string[]) {
-  await page.getByTestId(`chip-${chip}`).click();
+  await press(page.getByTestId(`chip-${chip}`));
   const sheet = page.getByTestId('select-sheet');
   await expect(sheet.getByText('Select')).toBeVisible();
-  for (const choice of choices) await sheet.getByLabel(choice, { exact: true }).click();
-  await sheet.getByText('OK', { exact: true }).click();
+  for (const choice of choices) await press(sheet.getByLabel(choice, { exact: true }));
+  await press(sheet.getByText('OK', { exact: true }));
   await expect(sheet).toHaveCount(0);
 }
 
@@ -82,7 +82,7 @@ test.describe('the Season screen', () => {
     await expect(page.getByTestId('badge-Genres')).toHaveText('1');
 
     await choose(page, 'Genres', ['Comedy']);
-    await page.getByTestId('chip-Adult').click();
+    await press(page.getByTestId('chip-Adult'));
     await expect
       .poll(async () => (await sentVariables(fake)).at(-1))
       .toEqual({
@@ -113,7 +113,7 @@ test.describe('the Season screen', () => {
     await expect(season.getByText('Could not reach the catalogue.')).toBeVisible();
     await expect(seasonCards(page)).toHaveCount(0);
     await fake.setFailure('anilist', null);
-    await season.getByText('Retry', { exact: true }).click();
+    await press(season.getByText('Retry', { exact: true }));
     await expect(seasonCards(page).first()).toBeVisible();
     await expect(season.getByText('Retry', { exact: true })).toHaveCount(0);
   });
@@ -131,11 +131,11 @@ test.describe('the Season screen', () => {
   }) => {
     const page = await openSeason(openApp);
     await expect(page.getByTestId('chip-Season')).toHaveText('Winter 2023');
-    await page.getByTestId('chip-Season').click();
+    await press(page.getByTestId('chip-Season'));
     const sheet = page.getByTestId('season-sheet');
-    await sheet.getByLabel('Fall', { exact: true }).click();
-    await sheet.getByLabel('2022', { exact: true }).click();
-    await sheet.getByText('OK', { exact: true }).click();
+    await press(sheet.getByLabel('Fall', { exact: true }));
+    await press(sheet.getByLabel('2022', { exact: true }));
+    await press(sheet.getByText('OK', { exact: true }));
     const { year, ...rest } = DEFAULT_SEASON;
     void year;
     await expect
@@ -215,7 +215,7 @@ test.describe('the Home screen', () => {
 
   async function openHome(openApp: (path?: string) => Promise<Page>) {
     const page = await openApp();
-    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await openTab(page, 'Home');
     await expect(page.getByTestId('home-page')).toBeVisible();
     return page;
   }
@@ -236,7 +236,8 @@ test.describe('the Home screen', () => {
     await scrollToEnd(page, 'home-page', async () => (await recentPages(fake)).length > 0);
     expect(await recentPages(fake)).toEqual(['2']);
     // Page 2 is appended: the first card stays first.
-    await page.mouse.wheel(0, -100000);
+    const list = home.getByTestId('video-card-list');
+    for (let i = 0; i < 20 && (await scrollTopOf(list)) > 0; i++) await scrollList(list, -20_000);
     await expect(home.getByTestId('video-card').first()).toHaveAttribute('aria-label', first!);
   });
 
@@ -247,13 +248,13 @@ test.describe('the Home screen', () => {
     await fake.setFailure('enime', 'drop');
     // The Home tab loads when it is first shown.
     const page = await openApp();
-    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await openTab(page, 'Home');
     await expect(page.getByText('Http Error')).toBeVisible();
     await expect(page.getByText('Could not reach the release list.')).toBeVisible();
     const retry = page.getByRole('button', { name: 'Retry', exact: true });
 
     await fake.setFailure('enime', null);
-    await retry.click();
+    await press(retry);
     await expect(page.getByTestId('home-page').getByTestId('episode-badge').first()).toBeVisible();
     await expect(retry).toHaveCount(0);
   });
@@ -262,8 +263,8 @@ test.describe('the Home screen', () => {
 test.describe('the Search screen', () => {
   async function openSearch(openApp: (path?: string) => Promise<Page>) {
     const page = await openApp();
-    await page.getByRole('tab', { name: 'Home', exact: true }).click();
-    await page.getByTestId('home-page').getByLabel('search', { exact: true }).click();
+    await openTab(page, 'Home');
+    await press(page.getByTestId('home-page').getByLabel('search', { exact: true }));
     const field = page.getByTestId('search-page').getByLabel('search text');
     await expect(field).toBeVisible();
     return { page, field };
@@ -275,7 +276,7 @@ test.describe('the Search screen', () => {
   }) => {
     const { page, field } = await openSearch(openApp);
     await fake.clearRequests();
-    await field.pressSequentially('blue', { delay: 60 });
+    await typeInto(field, 'blue', { delay: 60 });
     await expect.poll(async () => (await sentVariables(fake)).length).toBe(1);
     await page.waitForTimeout(700);
     expect(await sentVariables(fake)).toEqual([{ search: 'blue', sort: ['POPULARITY_DESC'] }]);
@@ -288,7 +289,7 @@ test.describe('the Search screen', () => {
   }) => {
     const { page, field } = await openSearch(openApp);
     await fake.clearRequests();
-    await field.pressSequentially('qqqqqqqqqqqqqqqz', { delay: 10 });
+    await typeInto(field, 'qqqqqqqqqqqqqqqz', { delay: 10 });
     await expect(field).toHaveValue('qqqqqqqqqqqqqqq');
     await expect(page.getByText('15 characters at most')).toBeVisible();
     await expect(page.getByText('Nothing Founded (⊙x⊙;)')).toBeVisible();
@@ -305,13 +306,13 @@ test.describe('the Search screen', () => {
     const search = page.getByTestId('search-page');
     await expect(field).toHaveAttribute('placeholder', /.+/);
     await fake.clearRequests();
-    await field.fill('blue');
-    await field.press('Enter');
+    await typeInto(field, 'blue');
+    await page.keyboard.press('Enter');
     await expect(search.getByTestId('video-card').first()).toBeVisible();
     await page.waitForTimeout(700);
     expect(await sentVariables(fake)).toEqual([{ search: 'blue', sort: ['POPULARITY_DESC'] }]);
 
-    await search.getByLabel('clear search', { exact: true }).click();
+    await press(search.getByLabel('clear search', { exact: true }));
     await expect(field).toHaveValue('');
     await expect(search.getByTestId('video-card')).toHaveCount(0);
     await expect(page.getByText('Nothing Founded (⊙x⊙;)')).toHaveCount(0);

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, press, test } from './fixtures';
 
 /** Opens the first Home release in the player. */
 async function openFirstRelease(page: Page) {
-  await page.getByTestId('bar-item-0').click();
-  await page.getByTestId('home-page').getByTestId('video-card').first().click();
+  await press(page.getByTestId('bar-item-0'));
+  await press(page.getByTestId('home-page').getByTestId('video-card').first());
   await expect(page.getByTestId('player-area')).toBeVisible();
 }
 
@@ -42,8 +42,8 @@ async function leavePlayer(page: Page) {
 }
 
 async function openContinueWatching(page: Page) {
-  await page.getByTestId('bar-item-2').click();
-  await page.getByText('Continu Watching').click();
+  await press(page.getByTestId('bar-item-2'));
+  await press(page.getByText('Continu Watching'));
   await expect(page.getByTestId('favorite-page')).toBeVisible();
 }
 
@@ -66,7 +66,7 @@ test('an episode left mid-way starts there again, from the player and from Conti
   expect(note.x).toBeGreaterThanOrEqual(back.x + back.width);
 
   // "Start over" goes back to the beginning.
-  await page.getByTestId('resume-start-over').click();
+  await press(page.getByTestId('resume-start-over'));
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime))
     .toBeLessThan(resumed);
@@ -86,7 +86,7 @@ test('an episode left mid-way starts there again, from the player and from Conti
   expect(share).toBeGreaterThan(10);
   expect(share).toBeLessThan(90);
 
-  await entry.click();
+  await press(entry);
   await expect(page.getByTestId('player-area')).toBeVisible();
   const fromList = await firstPlayingTime(page);
   expect(Math.abs(fromList - leftAgain)).toBeLessThanOrEqual(2);
@@ -94,7 +94,7 @@ test('an episode left mid-way starts there again, from the player and from Conti
 
   // Back from the player lands on the list, and its arrow back on the Me tab.
   await leavePlayer(page);
-  await page.getByTestId('favorite-back').click();
+  await press(page.getByTestId('favorite-back'));
   await expect(page.getByTestId('favorite-page')).toHaveCount(0);
   await expect(page.getByText('Continu Watching')).toBeVisible();
 });
@@ -108,16 +108,16 @@ test('removing an entry and undoing it both survive a reload', async ({ openApp 
 
   const entry = page.getByTestId('continue-entry');
   const progress = await entry.getByTestId('continue-progress-text').innerText();
-  await entry.getByTestId('continue-remove').click();
+  await press(entry.getByTestId('continue-remove'));
   await expect(page.getByTestId('continue-empty')).toBeVisible();
-  await page.getByRole('button', { name: 'Undo' }).click();
+  await press(page.getByRole('button', { name: 'Undo' }));
   await expect(entry.getByTestId('continue-progress-text')).toHaveText(progress);
 
   await page.reload();
   await expect(page.getByTestId('favorite-page')).toBeVisible({ timeout: 30_000 });
   await expect(entry.getByTestId('continue-progress-text')).toHaveText(progress);
 
-  await entry.getByTestId('continue-remove').click();
+  await press(entry.getByTestId('continue-remove'));
   await expect(page.getByTestId('continue-empty')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('favorite-page')).toBeVisible({ timeout: 30_000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, press, test } from './fixtures';
 
 const mainPage = (page: Page) => page.getByTestId('main-page');
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
@@ -35,8 +35,8 @@ test.describe('addresses of the screens', () => {
     openApp,
   }) => {
     const page = await openApp();
-    await page.getByRole('tab', { name: 'Home', exact: true }).click();
-    await page.getByTestId('home-page').getByRole('button', { name: 'search' }).click();
+    await press(page.getByRole('tab', { name: 'Home', exact: true }));
+    await press(page.getByTestId('home-page').getByRole('button', { name: 'search' }));
     await expect(page.getByTestId('search-page')).toBeVisible();
     expect(path(page)).toBe('/search');
 
@@ -59,7 +59,7 @@ test.describe('addresses of the screens', () => {
     const page = await openApp();
     const card = page.getByTestId('season-page').getByTestId('video-card').first();
     const name = await card.getAttribute('aria-label');
-    await card.click();
+    await press(card);
     await expect(page.getByTestId('player-area')).toBeVisible();
     await expect.poll(() => path(page)).toMatch(/^\/player\?id=\d+$/);
     // The browser tab names the anime.

@@ -1,9 +1,13 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import {
   expect,
+  openTab,
+  press,
   REQUEST_TIMEOUT_MS,
+  scrollUntil,
   test,
+  typeInto,
   watchPageErrors,
   type FailureMode,
   type FailureOptions,
@@ -89,7 +93,9 @@ async function settled(page: Page, scope: string, content = '[data-testid="video
 
 /** A page of its own (no stored cache from an earlier case), watched for uncaught errors. */
 async function freshApp(browser: Browser, fake: FakeServices, path = '') {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The project's own device: its screen, and touch on the phone.
+  const { viewport, deviceScaleFactor, hasTouch, isMobile } = test.info().project.use;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, isMobile });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   await page.goto(new URL(path, fake.url).toString());
@@ -140,7 +146,7 @@ async function everyFault(
         await fake.setFailure(service, null);
         if (state === 'error') {
           const scope = app.page.getByTestId(screen.scope);
-          await scope.getByTestId('retry-button').click();
+          await press(scope.getByTestId('retry-button'));
           expect(await settled(app.page, screen.scope, screen.content), label(c)).toBe('content');
         }
         expect(app.errors, label(c)).toEqual([]);
@@ -167,13 +173,12 @@ test.describe('every screen survives its services failing', () => {
       await expect(season.getByTestId('video-card').first()).toBeVisible();
       const before = await season.getByTestId('video-card').count();
       await fake.setFailure('anilist', 'badgateway', { page: 2 });
-      await scrollToEnd(app.page, season.getByTestId('video-card').last());
       // The failing page was asked for: the grid met the failure this test is about.
-      await expect
-        .poll(async () =>
-          (await fake.requests('anilist')).some((r) => r.body?.variables?.page === 2),
-        )
-        .toBe(true);
+      const asked2 = async () =>
+        (await fake.requests('anilist')).some((r) => r.body?.variables?.page === 2);
+      expect(await scrollUntil(season.getByTestId('video-card-list'), asked2, { rounds: 10 })).toBe(
+        true,
+      );
       // The first page stays, and no spinner is left turning at the end of the grid.
       expect(await settled(app.page, 'season-page')).toMatch(/content|error/);
       expect(await season.getByTestId('video-card').count()).toBeGreaterThanOrEqual(before);
@@ -187,7 +192,7 @@ test.describe('every screen survives its services failing', () => {
     await everyFault(browser, fake, 'enime', JSON_FAULTS, {
       scope: 'home-page',
       open: async (page) => {
-        await page.getByRole('tab', { name: 'Home', exact: true }).click();
+        await press(page.getByRole('tab', { name: 'Home', exact: true }));
       },
     });
   });
@@ -201,11 +206,11 @@ test.describe('every screen survives its services failing', () => {
     await everyFault(browser, fake, 'anilist', cases, {
       scope: 'search-page',
       open: async (page) => {
-        await page.getByRole('tab', { name: 'Home', exact: true }).click();
-        await page.getByTestId('home-page').getByLabel('search', { exact: true }).click();
+        await openTab(page, 'Home');
+        await press(page.getByTestId('home-page').getByLabel('search', { exact: true }));
         const field = page.getByTestId('search-page').getByLabel('search text');
-        await field.fill('blue');
-        await field.press('Enter');
+        await typeInto(field, 'blue');
+        await page.keyboard.press('Enter');
       },
     });
   });
@@ -227,10 +232,10 @@ test.describe('every screen survives its services failing', () => {
         await expect(page.getByText('欢迎使用')).toBeVisible();
         await fake.clearRequests();
         await fake.setFailure('account', c[0], c[1]);
-        await page.getByTestId('login-username').fill(`user-${c[0]}`);
-        await page.getByTestId('login-password').fill('secret-1');
+        await typeInto(page.getByTestId('login-username'), `user-${c[0]}`);
+        await typeInto(page.getByTestId('login-password'), 'secret-1');
         const button = page.getByTestId('login-button');
-        await button.click();
+        await press(button);
         const season = page.getByRole('tab', { name: 'Season', exact: true });
         // Either logged in (an answer the app can use), or the form ready for another try
         // (the button no longer busy), which succeeds once the service is healthy.
@@ -244,7 +249,7 @@ test.describe('every screen survives its services failing', () => {
         }).toPass({ timeout: SETTLE_MS });
         if (!(await season.isVisible())) {
           await fake.setFailure('account', null);
-          await button.click();
+          await press(button);
           await expect(season).toBeVisible({ timeout: SETTLE_MS });
         }
         expect(app.errors, label(c)).toEqual([]);
@@ -264,8 +269,8 @@ test.describe('every screen survives its services failing', () => {
         const { page } = app;
         try {
           await fake.setFailure('pictures', c[0], c[1]);
-          await page.getByRole('tab', { name: 'Me', exact: true }).click();
-          await page.getByLabel('Gallery', { exact: true }).click();
+          await press(page.getByRole('tab', { name: 'Me', exact: true }));
+          await press(page.getByLabel('Gallery', { exact: true }));
           const grid = page.getByTestId('image-gallery-page');
           // Each cell ends as a picture or as the failed placeholder; never only spinners.
           await expect(grid.getByTestId('gallery-cell').first()).toBeVisible({
@@ -305,15 +310,6 @@ function settledCells(page: Page) {
       )
     );
   });
-}
-
-/** Scrolls the grid holding `last` to its end a bounded number of times. */
-async function scrollToEnd(page: Page, last: Locator) {
-  for (let i = 0; i < 10; i++) {
-    await last.scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(200);
-  }
 }
 
 // ---- The player -------------------------------------------------------------------------------
@@ -372,22 +368,22 @@ test('the player, against Enime, the streams and the subtitles', async ({ browse
       const app = await freshApp(browser, fake);
       const { page } = app;
       try {
-        await page.getByRole('tab', { name: 'Home', exact: true }).click();
+        await press(page.getByRole('tab', { name: 'Home', exact: true }));
         const card = page.getByTestId('home-page').getByTestId('video-card').first();
         await card.waitFor();
         await fake.setFailure(service, mode, options);
-        await card.click();
+        await press(card);
         await expect(page.getByTestId('player-area')).toBeVisible();
         // A stream that fails later shows it only after the first segment has played.
         const state = await playerSettled(page, mode === 'midstream' ? 8 : 0.5);
         test.info().annotations.push({ type: name, description: state });
         await fake.setFailure(service, null);
         if (state !== 'plays') {
-          await page.getByTestId('player-retry').click();
+          await press(page.getByTestId('player-retry'));
           expect(await playerSettled(page, 0.5), name).toBe('plays');
         }
         // The way back works.
-        await page.getByTestId('player-back').click();
+        await press(page.getByTestId('player-back'));
         await expect(page.getByTestId('home-page')).toBeVisible();
         expect(app.errors, name).toEqual([]);
       } finally {

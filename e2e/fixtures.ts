@@ -135,11 +135,11 @@ export async function pressAt(page: Page, x: number, y: number) {
   else await page.mouse.click(x, y);
 }
 
-/** Presses a text field and types `text` into it key by key. */
-export async function typeInto(field: Locator, text: string) {
+/** Presses a text field and types `text` into it key by key, `delay` ms apart. */
+export async function typeInto(field: Locator, text: string, { delay = 0 } = {}) {
   await press(field);
   await expect(field).toBeFocused();
-  await field.page().keyboard.type(text);
+  await field.page().keyboard.type(text, { delay });
 }
 
 /** Presses a text field, empties it with the keys a person uses, and types `text`. */
@@ -250,11 +250,41 @@ export async function pullDown(list: Locator, distance = 300) {
   await touchDrag(list.page(), { x, y }, { x, y: y + distance }, { steps: 15, holdMs: 100 });
 }
 
+/** Two presses at one point in quick succession: a double tap, or a double click. */
+export async function doublePress(page: Page, x: number, y: number) {
+  if (onPhone()) {
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  } else {
+    await page.mouse.dblclick(x, y);
+  }
+}
+
+/** What presses and drags: a finger on the phone, the mouse's button on the desktop. */
+export function pointer(page: Page) {
+  return {
+    async down(at: Point) {
+      if (onPhone()) return touch(page, 'touchStart', at);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+    },
+    async move(at: Point) {
+      if (onPhone()) return touch(page, 'touchMove', at);
+      await page.mouse.move(at.x, at.y);
+    },
+    async up() {
+      if (onPhone()) return touch(page, 'touchEnd');
+      await page.mouse.up();
+    },
+  };
+}
+
 // ---- Scrolling ----------------------------------------------------------------------------------
 
 /**
  * Scrolls the list under `list` by about `dy` pixels (down when positive): by the wheel on the
- * desktop, by a finger's swipe on the phone.
+ * desktop, by a finger on the phone. Long distances on the phone go by flicks, which may carry
+ * the list further than asked, as a person's do.
  */
 export async function scrollList(list: Locator, dy: number) {
   const page = list.page();
@@ -266,18 +296,24 @@ export async function scrollList(list: Locator, dy: number) {
     await page.mouse.wheel(0, dy);
     return;
   }
-  // A swipe covers at most most of the list's height; longer distances take several.
-  const reach = Math.max(40, Math.min(box.height * 0.7, page.viewportSize()!.height * 0.7));
-  const swipes = Math.min(50, Math.ceil(Math.abs(dy) / reach));
-  const each = dy / swipes;
-  const middle = box.y + box.height / 2;
-  for (let i = 0; i < swipes; i++) {
-    await touchDrag(
-      page,
-      { x, y: middle + each / 2 },
-      { x, y: middle - each / 2 },
-      { steps: 8, holdMs: 60 },
-    );
+  const visible = Math.min(box.height, page.viewportSize()!.height - Math.max(0, box.y));
+  const reach = Math.max(40, visible * 0.7);
+  const middle = Math.max(0, box.y) + visible / 2;
+  const sign = Math.sign(dy);
+  if (Math.abs(dy) <= 2 * reach) {
+    // Slow swipes that end still, so the list stops where the finger left it.
+    const swipes = Math.ceil(Math.abs(dy) / reach);
+    const each = dy / swipes;
+    for (let i = 0; i < swipes; i++) {
+      const from = { x, y: middle + each / 2 };
+      await touchDrag(page, from, { x, y: middle - each / 2 }, { steps: 8, holdMs: 80 });
+    }
+    return;
+  }
+  const flicks = Math.min(10, Math.ceil(Math.abs(dy) / (3 * reach)));
+  for (let i = 0; i < flicks; i++) {
+    const from = { x, y: middle + (sign * reach) / 2 };
+    await touchDrag(page, from, { x, y: middle - (sign * reach) / 2 }, { steps: 4 });
   }
 }
 
@@ -310,6 +346,49 @@ export function scrollTopOf(list: Locator): Promise<number> {
     });
     return scroller ? scroller.scrollTop : -1;
   });
+}
+
+// ---- The player ---------------------------------------------------------------------------------
+
+/** The time of the page's video, in seconds (-1 with none). */
+export function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+/**
+ * A press on the picture, away from the controls: it brings them up (on a phone, a second one
+ * puts them away) and leaves the focus there, where the keys are the player's.
+ */
+export function pressPicture(page: Page) {
+  return press(page.getByTestId('player-touch'), { position: { x: 150, y: 60 } });
+}
+
+/** Brings the player's controls up (they hide 3 s after playback starts). */
+export async function showControls(page: Page) {
+  if (!(await page.getByTestId('player-controls').isVisible())) await pressPicture(page);
+  await expect(page.getByTestId('player-controls')).toBeVisible();
+}
+
+/** Pauses with the player's own button; paused, the controls stay up. */
+export async function pausePlayer(page: Page) {
+  await showControls(page);
+  const pause = page.getByTestId('player-pause');
+  if (await pause.isVisible()) await press(pause);
+  await expect(page.getByTestId('player-play')).toBeVisible();
+}
+
+/** Presses the progress bar at `share` (0 to 1) of its width, as a person seeks. */
+export async function pressProgressAt(page: Page, share: number) {
+  await showControls(page);
+  const box = (await page.getByTestId('player-progress').boundingBox())!;
+  await pressAt(page, box.x + box.width * share, box.y + box.height / 2);
+}
+
+/** Seeks to about `seconds` by pressing the progress bar where that second lies. */
+export async function seekTo(page: Page, seconds: number) {
+  const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+  await pressProgressAt(page, seconds / duration);
+  await expect.poll(() => videoTime(page)).toBeCloseTo(seconds, 0);
 }
 
 // ---- Toasts -------------------------------------------------------------------------------------

@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import {
+  centre,
+  expect,
+  pointer,
+  press,
+  pressAt,
+  recordToasts,
+  scrollList,
+  scrollTopOf,
+  test,
+  toasts,
+} from './fixtures';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -11,38 +22,38 @@ const shownPictures = (page: Page) =>
     .locator('img')
     .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
 
-/** The scrolling element of the grid. */
-function gridScroller(page: Page) {
-  return page.evaluateHandle(() => {
-    const grid = document.querySelector('[data-testid="gallery-grid"]');
-    const all = grid ? [grid, ...Array.from(grid.querySelectorAll('*'))] : [];
-    return (all.find((el) => {
-      const { overflowY } = getComputedStyle(el);
-      return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight;
-    }) ?? null) as HTMLElement | null;
-  });
-}
+const grid = (page: Page) => page.getByTestId('gallery-grid');
 
 async function openGallery(openApp: (path?: string) => Promise<Page>) {
   const page = await openApp();
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
-  await page.getByLabel('Gallery', { exact: true }).click();
+  await press(page.getByRole('tab', { name: 'Me', exact: true }));
+  await press(page.getByLabel('Gallery', { exact: true }));
   await expect(page.getByText('图片画廊')).toBeVisible();
   return page;
 }
 
-/** Opens the first cell's picture, long-presses it and picks "保存原图". */
+/**
+ * Opens the first cell's picture and holds it until the menu opens; the menu stays, and nothing
+ * is saved, once the finger (or the mouse button) lets go. Then picks "保存原图".
+ */
 async function saveFirstPicture(page: Page) {
-  await page.getByTestId('gallery-cell').first().click();
+  await press(page.getByTestId('gallery-cell').first());
   const viewer = page.getByTestId('photo-page').first();
   await expect(viewer).toBeVisible();
-  const box = (await viewer.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const finger = pointer(page);
+  await finger.down(await centre(viewer));
   await expect(page.getByText('保存原图')).toBeVisible();
-  await page.mouse.up();
-  await page.getByText('保存原图').click();
+  await finger.up();
+  // Long enough for a press the lift might have made to show its toast.
+  await page.waitForTimeout(500);
+  await expect(page.getByText('保存原图')).toBeVisible();
+  expect(await toasts(page)).toEqual([]);
+  await press(page.getByText('保存原图'));
 }
+
+test.beforeEach(async ({ page }) => {
+  await recordToasts(page);
+});
 
 test.describe('image gallery', () => {
   test('opens on "源1" pictures; "源2" scrolls to the top and loads its own addresses', async ({
@@ -54,7 +65,7 @@ test.describe('image gallery', () => {
     for (const src of await shownPictures(page))
       expect(src).toMatch(/\/pics1\/random\.php\?t=1&i=\d+$/);
 
-    await page.getByLabel('选择源').click();
+    await press(page.getByLabel('选择源'));
     const menu = page.getByTestId('simple-dialog');
     await expect(menu.getByText('选择源')).toBeVisible();
     // The arrow sits in the "源1" entry only.
@@ -63,24 +74,23 @@ test.describe('image gallery', () => {
     ).toHaveCount(1);
     await expect(menu.getByTestId('current-source')).toHaveCount(1);
     // The current source again: nothing changes, the menu stays.
-    await menu.getByRole('button', { name: '源1' }).click();
+    await press(menu.getByRole('button', { name: '源1' }));
     await expect(menu).toBeVisible();
-    await page.mouse.click(5, 830);
+    await pressAt(page, 5, 830);
     await expect(menu).toHaveCount(0);
 
-    const scroller = await gridScroller(page);
-    await scroller.evaluate((el) => el?.scrollTo(0, 1500));
+    await scrollList(grid(page), 1500);
+    await expect.poll(() => scrollTopOf(grid(page))).toBeGreaterThan(500);
     await fake.clearRequests();
-    await page.getByLabel('选择源').click();
-    await page.getByTestId('simple-dialog').getByRole('button', { name: '源2' }).click();
+    await press(page.getByLabel('选择源'));
+    await press(page.getByTestId('simple-dialog').getByRole('button', { name: '源2' }));
     await expect(page.getByTestId('simple-dialog')).toHaveCount(0);
     await expect
       .poll(async () => (await shownPictures(page))[0])
       .toMatch(/\/pics2\/random_img\.php\?return=302&i=0$/);
     for (const src of await shownPictures(page))
       expect(src).toMatch(/\/pics2\/random_img\.php\?return=302&i=\d+$/);
-    const top = await (await gridScroller(page)).evaluate((el) => el?.scrollTop ?? -1);
-    expect(top).toBe(0);
+    expect(await scrollTopOf(grid(page))).toBe(0);
     const asked = (await fake.requests('pictures')).filter(
       (r) => r.path === '/pics2/random_img.php',
     );
@@ -97,15 +107,17 @@ test.describe('image gallery', () => {
           .filter((r) => r.path === '/pics1/random.php')
           .map((r) => Number(r.query.i)),
       );
-    const scroller = await gridScroller(page);
     for (let round = 0; round < 12; round++) {
-      await scroller.evaluate((el) => el?.scrollBy(0, 4000));
+      await scrollList(grid(page), 4000);
       await page.waitForTimeout(250);
     }
     await expect.poll(highest).toBeGreaterThan(60);
   });
 
-  test('saving an opened picture downloads the PNG it shows', async ({ openApp, fake }) => {
+  test('saving an opened picture downloads the PNG it shows @desktop', async ({
+    openApp,
+    fake,
+  }) => {
     const page = await openGallery(openApp);
     const first = (await shownPictures(page))[0];
     await expect(page.getByTestId('gallery-cell').first().locator('img')).toHaveJSProperty(
@@ -144,7 +156,6 @@ test.describe('image gallery', () => {
     await expect(page.getByTestId('gallery-cell-failed').first()).toBeVisible({ timeout: 40_000 });
     // Pictures asked for from now on load only if the hung ones let their connections go.
     await fake.setFailure('pictures', null);
-    const scroller = await gridScroller(page);
     const loaded = () =>
       page
         .getByTestId('gallery-grid')
@@ -153,7 +164,7 @@ test.describe('image gallery', () => {
           (imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
         );
     for (let round = 0; round < 10 && (await loaded()) === 0; round++) {
-      await scroller.evaluate((el) => el?.scrollBy(0, 4000));
+      await scrollList(grid(page), 4000);
       await page.waitForTimeout(500);
     }
     await expect.poll(loaded).toBeGreaterThan(0);

@@ -1,30 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import {
+  expect,
+  press,
+  pressAt,
+  recordToasts,
+  scrollList,
+  scrollTopOf,
+  tab,
+  test,
+  toasts,
+} from './fixtures';
 
-const tab = (page: Page, name: 'Home' | 'Season' | 'Me') =>
-  page.getByRole('tab', { name, exact: true });
-
-/** The scrolling element of the card grid inside a tab screen. */
-function gridScroller(page: Page, screenId: string) {
-  return page.evaluateHandle((id) => {
-    const list = document.querySelector(`[data-testid="${id}"] [data-testid="video-card-list"]`);
-    const all = list ? [list, ...Array.from(list.querySelectorAll('*'))] : [];
-    return (
-      (all.find((el) => {
-        const { overflowY } = getComputedStyle(el);
-        return (
-          (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight
-        );
-      }) as HTMLElement | undefined) ?? null
-    );
-  }, screenId);
-}
-
-async function gridScrollTop(page: Page, screenId: string): Promise<number> {
-  const scroller = await gridScroller(page, screenId);
-  return scroller.evaluate((el) => (el ? (el as HTMLElement).scrollTop : -1));
-}
+const gridScrollTop = (page: Page, screenId: string) =>
+  scrollTopOf(page.getByTestId(screenId).getByTestId('video-card-list'));
 
 /** Whether the colour painted behind a screen is a dark one. */
 function isDark(page: Page, screenId: string) {
@@ -39,11 +28,18 @@ function isDark(page: Page, screenId: string) {
 async function scrollSeasonGrid(page: Page) {
   await expect(page.getByTestId('season-page').getByTestId('video-card').first()).toBeVisible();
   await expect.poll(() => gridScrollTop(page, 'season-page')).toBe(0);
-  const box = await page.getByTestId('season-page').getByTestId('video-card-list').boundingBox();
-  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-  await page.mouse.wheel(0, 900);
+  await scrollList(page.getByTestId('season-page').getByTestId('video-card-list'), 900);
   await expect.poll(() => gridScrollTop(page, 'season-page')).toBeGreaterThan(300);
-  return gridScrollTop(page, 'season-page');
+  // Taken once the list has come to rest.
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const [before, now] = [last, await gridScrollTop(page, 'season-page')];
+      last = now;
+      return now === before;
+    })
+    .toBe(true);
+  return last;
 }
 
 test.describe('the main page', () => {
@@ -65,10 +61,10 @@ test.describe('the main page', () => {
     const page = await openApp();
     const scrolled = await scrollSeasonGrid(page);
 
-    await tab(page, 'Home').click();
+    await press(tab(page, 'Home'));
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('season-page')).toBeHidden();
-    await tab(page, 'Season').click();
+    await press(tab(page, 'Season'));
     await expect(page.getByTestId('season-page')).toBeVisible();
     expect(await gridScrollTop(page, 'season-page')).toBe(scrolled);
   });
@@ -76,7 +72,7 @@ test.describe('the main page', () => {
   test('a second tap on the shown tab scrolls its grid to the top', async ({ openApp }) => {
     const page = await openApp();
     await scrollSeasonGrid(page);
-    await tab(page, 'Season').click();
+    await press(tab(page, 'Season'));
     await expect.poll(() => gridScrollTop(page, 'season-page')).toBe(0);
     await expect(tab(page, 'Season')).toHaveAttribute('aria-selected', 'true');
   });
@@ -88,9 +84,9 @@ test.describe('dark mode', () => {
   }) => {
     const page = await openApp();
     await expect.poll(() => isDark(page, 'season-page')).toBe(false);
-    await tab(page, 'Me').click();
+    await press(tab(page, 'Me'));
     const entry = page.getByLabel('Dark Mode', { exact: true });
-    await entry.click();
+    await press(entry);
     await expect.poll(() => isDark(page, 'me-page')).toBe(true);
     await expect(page.getByRole('switch')).toBeChecked();
 
@@ -98,9 +94,9 @@ test.describe('dark mode', () => {
     await expect(tab(page, 'Season')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => isDark(page, 'season-page')).toBe(true);
 
-    await tab(page, 'Me').click();
+    await press(tab(page, 'Me'));
     await expect(page.getByRole('switch')).toBeChecked();
-    await page.getByRole('switch').click();
+    await press(page.getByRole('switch'));
     await expect(page.getByRole('switch')).not.toBeChecked();
     // The system is light here.
     await expect.poll(() => isDark(page, 'me-page')).toBe(false);
@@ -115,23 +111,11 @@ test.describe('dark mode', () => {
 });
 
 test.describe('the update check', () => {
-  // Every toast the app shows, in order, from the first moment of the page.
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
-      new MutationObserver(() => {
-        const el = document.querySelector('[data-testid="toast"]');
-        const text = el?.textContent ?? null;
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    await recordToasts(page);
   });
 
-  const toasts = (page: Page) =>
-    page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-  test('a newer package shows the dialog at start, which a tap outside or the back action closes', async ({
+  test('a newer package shows the dialog at start, which a tap outside or the back action closes @desktop', async ({
     openApp,
     fake,
   }) => {
@@ -144,7 +128,7 @@ test.describe('the update check', () => {
     await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
 
     // A browser may have no back action at hand (no keyboard): a tap outside closes it.
-    await page.mouse.click(10, 10);
+    await pressAt(page, 10, 10);
     await expect(dialog).toHaveCount(0);
 
     await page.reload();
@@ -163,8 +147,8 @@ test.describe('the update check', () => {
         await fake.setUpdate({ versionName, versionCode: 1 });
         const page = await openApp();
         await expect.poll(async () => (await fake.requests('update')).length).toBe(1);
-        await tab(page, 'Me').click();
-        await page.getByLabel('Check for updates', { exact: true }).click();
+        await press(tab(page, 'Me'));
+        await press(page.getByLabel('Check for updates', { exact: true }));
         await expect(page.getByTestId('toast')).toHaveText('Already the latest version');
         expect(await fake.requests('update')).toHaveLength(2);
         expect(await toasts(page)).toEqual(['Already the latest version']);

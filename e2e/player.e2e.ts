@@ -3,7 +3,23 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test, type AppFixtures, type FakeServices } from './fixtures';
+import {
+  type AppFixtures,
+  doublePress,
+  expect,
+  type FakeServices,
+  pausePlayer,
+  pointer,
+  press,
+  pressAt,
+  pressPicture,
+  pressProgressAt,
+  scrollList,
+  seekTo,
+  showControls,
+  test,
+  videoTime,
+} from './fixtures';
 
 const { createCatalogue } = require('../tools/fake-services/data.js');
 
@@ -29,9 +45,9 @@ function releaseWithEpisodes(fake: FakeServices): {
 }
 
 async function openHomeRelease(page: Page, card: number) {
-  await page.getByTestId('bar-item-0').click();
+  await press(page.getByTestId('bar-item-0'));
   const cards = page.getByTestId('home-page').getByTestId('video-card');
-  await cards.nth(card).click();
+  await press(cards.nth(card));
   await expect(page.getByTestId('player-area')).toBeVisible();
 }
 
@@ -62,14 +78,6 @@ const videoShare = (page: Page) =>
     const v = document.querySelector('video')!;
     return v.currentTime / v.duration;
   });
-
-/** A click on the picture; it leaves the focus there, where the keys are the player's. */
-const clickPicture = (page: Page) =>
-  page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
-
-async function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-}
 
 /** Indices of the tiles (test ids `<prefix><index>`) drawn with the odd-one-out border colour. */
 async function highlighted(page: Page, prefix: string): Promise<number[]> {
@@ -111,7 +119,7 @@ test('a Home release plays its HLS stream with the Enime subtitles as captions',
   const page = await openApp();
   await openHomeRelease(page, card);
   // Episode 1 has subtitles (not every release does).
-  await page.getByTestId('episode-0').click();
+  await press(page.getByTestId('episode-0'));
 
   await playedPast(page, 0.6);
   const first = await videoTime(page);
@@ -131,21 +139,24 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
   const { page, slug, anilistId } = await playRelease(openApp, fake);
 
   await showControls(page);
-  await page.getByTestId('player-speed').click();
-  // Eight speeds do not fit a phone's player area: the list scrolls inside its panel.
+  await press(page.getByTestId('player-speed'));
+  // Eight speeds may not fit a small player area: the list then scrolls inside its panel.
   const last = page.getByTestId('player-speed-2');
-  await last.scrollIntoViewIfNeeded();
-  const panel = (await page.getByTestId('player-speeds').boundingBox())!;
-  const lastBox = (await last.boundingBox())!;
-  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(panel.y + panel.height + 0.5);
-  await page.getByTestId('player-speed-1.5').click();
+  const speeds = page.getByTestId('player-speeds');
+  const lastInside = async () => {
+    const [panel, box] = [(await speeds.boundingBox())!, (await last.boundingBox())!];
+    return box.y >= panel.y - 0.5 && box.y + box.height <= panel.y + panel.height + 0.5;
+  };
+  for (let i = 0; i < 5 && !(await lastInside()); i++) await scrollList(speeds, 150);
+  expect(await lastInside()).toBe(true);
+  await press(page.getByTestId('player-speed-1.5'));
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')?.playbackRate))
     .toBe(1.5);
 
-  await page.getByTestId('episodes-row').click();
+  await press(page.getByTestId('episodes-row'));
   const sheet = page.getByTestId('player-sheet');
-  await sheet.getByTestId('sheet-episode-2').click();
+  await press(sheet.getByTestId('sheet-episode-2'));
   // The highlight is the tile's border in the primary colour, in the sheet and in the list.
   await expect.poll(() => highlighted(page, 'sheet-episode-')).toEqual([2]);
   await expect.poll(() => highlighted(page, 'episode-')).toEqual([2]);
@@ -170,18 +181,18 @@ test('a player menu closes on Escape and when a sheet opens over the player', as
   const { page } = await playRelease(openApp, fake);
   await showControls(page);
   // Paused, the controls stay up: nothing but what the test does closes the menu.
-  await page.getByTestId('player-pause').click();
+  await press(page.getByTestId('player-pause'));
   const speeds = page.getByTestId('player-speeds');
 
-  await page.getByTestId('player-speed').click();
+  await press(page.getByTestId('player-speed'));
   await expect(speeds).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(speeds).toHaveCount(0);
   await expect(page.getByTestId('player-area')).toBeVisible();
 
-  await page.getByTestId('player-speed').click();
+  await press(page.getByTestId('player-speed'));
   await expect(speeds).toBeVisible();
-  await page.getByTestId('episodes-row').click();
+  await press(page.getByTestId('episodes-row'));
   await expect(page.getByTestId('player-sheet')).toBeVisible();
   await expect(speeds).toHaveCount(0);
 
@@ -195,9 +206,9 @@ test('an adult catalogue item asks Kaguya first and plays the DASH stream', asyn
   fake,
 }) => {
   const page = await openApp();
-  await page.getByTestId('chip-Adult').click();
+  await press(page.getByTestId('chip-Adult'));
   await fake.clearRequests();
-  await page.getByTestId('season-page').getByTestId('video-card').first().click();
+  await press(page.getByTestId('season-page').getByTestId('video-card').first());
 
   await playedPast(page, 0.6);
   // Home's release list is fetched in the background after the first cards, and may land here.
@@ -245,15 +256,15 @@ for (const [service, route] of ROUTES) {
     const open = async (mode: (typeof MODES)[number] | null) => {
       let cardLocator;
       if (route === 'release') {
-        await page.getByTestId('bar-item-0').click();
+        await press(page.getByTestId('bar-item-0'));
         cardLocator = page.getByTestId('home-page').getByTestId('video-card').nth(card);
       } else {
-        await page.getByTestId('chip-Adult').click();
+        await press(page.getByTestId('chip-Adult'));
         cardLocator = page.getByTestId('season-page').getByTestId('video-card').first();
       }
       await cardLocator.waitFor();
       await fake.setFailure(service, mode);
-      await cardLocator.click();
+      await press(cardLocator);
     };
     for (const mode of MODES) {
       await open(mode);
@@ -271,14 +282,6 @@ for (const [service, route] of ROUTES) {
   });
 }
 
-/** Brings the controls up (they hide 3 s after playback starts). */
-async function showControls(page: Page) {
-  if (!(await page.getByTestId('player-controls').isVisible())) {
-    await clickPicture(page);
-  }
-  await expect(page.getByTestId('player-controls')).toBeVisible();
-}
-
 test('the next button and the end-of-episode countdown play the following episodes', async ({
   openApp,
   fake,
@@ -286,20 +289,17 @@ test('the next button and the end-of-episode countdown play the following episod
   const { card } = releaseWithEpisodes(fake);
   const page = await openApp();
   await openHomeRelease(page, card);
-  await page.getByTestId('episode-0').click();
+  await press(page.getByTestId('episode-0'));
   await expect.poll(() => highlighted(page, 'episode-')).toEqual([0]);
   await playedPast(page, 0.3);
 
   await showControls(page);
-  await page.getByTestId('player-next').click();
+  await press(page.getByTestId('player-next'));
   await expect.poll(() => highlighted(page, 'episode-')).toEqual([1]);
   await playedPast(page, 0.3);
 
   // Played to its end, episode 2 hands over to episode 3 after the countdown.
-  await page.evaluate(() => {
-    const video = document.querySelector('video')!;
-    video.currentTime = Math.max(0, video.duration - 0.3);
-  });
+  await pressProgressAt(page, 0.98);
   await expect(page.getByTestId('player-next-countdown')).toContainText('Next: ');
   await expect.poll(() => highlighted(page, 'episode-'), { timeout: 15_000 }).toEqual([2]);
   await playedPast(page, 0.3);
@@ -323,14 +323,10 @@ const TVN_ANIME = 150383;
 test.describe('the subtitle menu', () => {
   /** Pauses at `seconds` (inside a cue) and shows that language's captions. */
   async function choose(page: Page, lang: string, seconds = 1) {
-    await page.evaluate((s) => {
-      const video = document.querySelector('video')!;
-      video.pause();
-      video.currentTime = s;
-    }, seconds);
-    await showControls(page);
-    await page.getByTestId('player-subtitles').click();
-    await page.getByTestId(`player-subtitle-${lang}`).click();
+    await pausePlayer(page);
+    await seekTo(page, seconds);
+    await press(page.getByTestId('player-subtitles'));
+    await press(page.getByTestId(`player-subtitle-${lang}`));
   }
 
   test('switches between English, Spanish, French and "Off", accents intact', async ({
@@ -366,19 +362,16 @@ test.describe('the subtitle menu', () => {
   });
 });
 
-test('tapping the progress bar at 75 % seeks there', async ({ openApp, fake }) => {
+test('pressing the progress bar at 75 % seeks there @desktop', async ({ openApp, fake }) => {
   const { page } = await playRelease(openApp, fake);
-  await page.evaluate(() => document.querySelector('video')!.pause());
-  await showControls(page);
-  const bar = page.getByTestId('player-progress');
-  const box = (await bar.boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  await pausePlayer(page);
+  await pressProgressAt(page, 0.75);
   await expect.poll(() => videoShare(page)).toBeGreaterThan(0.7);
   expect(await videoShare(page)).toBeLessThan(0.8);
   await expect(page.getByTestId('player-progress-handle')).toBeVisible();
 });
 
-test('with a mouse the controls follow it: up on a move, gone when it rests or leaves', async ({
+test('with a mouse the controls follow it: up on a move, gone when it rests or leaves @desktop-only', async ({
   openApp,
   fake,
 }) => {
@@ -411,7 +404,7 @@ test('with a mouse the controls follow it: up on a move, gone when it rests or l
 });
 
 test.describe('the controls stay up while they are in use', () => {
-  test('a slow drag of the progress bar keeps them, shows the time aimed at, and seeks on release', async ({
+  test('a slow drag of the progress bar keeps them, shows the time aimed at, and seeks on release @desktop', async ({
     openApp,
     fake,
   }) => {
@@ -419,11 +412,11 @@ test.describe('the controls stay up while they are in use', () => {
     await showControls(page);
     const box = (await page.getByTestId('player-progress').boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.25, y);
-    await page.mouse.down();
+    const finger = pointer(page);
+    await finger.down({ x: box.x + box.width * 0.25, y });
     // Longer than the controls' 3 s, still playing.
     for (let step = 1; step <= 8; step++) {
-      await page.mouse.move(box.x + box.width * (0.25 + step * 0.0625), y);
+      await finger.move({ x: box.x + box.width * (0.25 + step * 0.0625), y });
       await page.waitForTimeout(500);
     }
     await expect(page.getByTestId('player-controls')).toBeVisible();
@@ -434,7 +427,7 @@ test.describe('the controls stay up while they are in use', () => {
     await expect(page.getByTestId('player-scrub-time')).toHaveText(
       new RegExp(`^(${near.join('|')})$`),
     );
-    await page.mouse.up();
+    await finger.up();
     await expect(page.getByTestId('player-scrub-time')).toHaveCount(0);
     await expect.poll(() => videoShare(page)).toBeGreaterThan(0.7);
   });
@@ -445,7 +438,7 @@ test.describe('the controls stay up while they are in use', () => {
   }) => {
     const { page } = await playRelease(openApp, fake);
     await showControls(page);
-    await page.getByTestId('player-speed').click();
+    await press(page.getByTestId('player-speed'));
     await page.waitForTimeout(4000);
     await expect(page.getByTestId('player-speeds')).toBeVisible();
     await page.keyboard.press('Escape');
@@ -454,17 +447,17 @@ test.describe('the controls stay up while they are in use', () => {
   });
 });
 
-test('a double tap on the right third skips 10 s on, on the left third 10 s back, with a cue', async ({
+test('a double tap on the right third skips 10 s on, on the left third 10 s back, with a cue @desktop', async ({
   openApp,
   fake,
 }) => {
   const { page } = await playRelease(openApp, fake);
-  await page.evaluate(() => document.querySelector('video')!.pause());
+  await pausePlayer(page);
   const start = await videoTime(page);
   const area = (await page.getByTestId('player-touch').boundingBox())!;
   const cue = page.getByTestId('player-skip-cue');
 
-  await page.mouse.dblclick(area.x + area.width * 0.85, area.y + area.height / 2);
+  await doublePress(page, area.x + area.width * 0.85, area.y + area.height / 2);
   await expect.poll(() => videoTime(page)).toBeCloseTo(start + 10, 0);
   await expect(cue).toContainText('+10 s');
   // A browser's double click would also select the texts over the picture.
@@ -474,13 +467,13 @@ test('a double tap on the right third skips 10 s on, on the left third 10 s back
   // The cue goes by itself.
   await expect(cue).toHaveCount(0);
 
-  await page.mouse.dblclick(area.x + area.width * 0.15, area.y + area.height / 2);
+  await doublePress(page, area.x + area.width * 0.15, area.y + area.height / 2);
   await expect.poll(() => videoTime(page)).toBeCloseTo(start, 0);
   await expect(cue).toContainText('−10 s');
   expect((await cue.boundingBox())!.x + cueBox.width).toBeLessThan(area.x + area.width / 3);
 });
 
-test('keys play, pause, skip and mute, but not under a sheet or on a focused button', async ({
+test('keys play, pause, skip and mute, but not under a sheet or on a focused button @desktop-only', async ({
   openApp,
   fake,
 }) => {
@@ -490,7 +483,7 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
       const v = document.querySelector('video')!;
       return { paused: v.paused, muted: v.muted };
     });
-  await clickPicture(page);
+  await pressPicture(page);
   await page.keyboard.press('Space');
   await expect.poll(video).toEqual({ paused: true, muted: false });
   const start = await videoTime(page);
@@ -504,7 +497,7 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
 
   // Under a sheet the keys are not the player's: had these counted, the two below would undo
   // them.
-  await page.getByTestId('episodes-row').click();
+  await press(page.getByTestId('episodes-row'));
   await expect(page.getByTestId('player-sheet')).toBeVisible();
   await page.keyboard.press('k');
   await page.keyboard.press('m');
@@ -516,22 +509,26 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
 
   // Space on a focused button presses that button alone.
   await showControls(page);
-  await page.getByTestId('player-mute').focus();
+  const muteFocused = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'player-mute');
+  for (let i = 0; i < 40 && !(await muteFocused()); i++) await page.keyboard.press('Tab');
+  expect(await muteFocused()).toBe(true);
   await page.keyboard.press('Space');
   await expect.poll(video).toEqual({ paused: false, muted: true });
 });
 
-test('a digit key goes to that tenth of the episode', async ({ openApp, fake }) => {
+test('a digit key goes to that tenth of the episode @desktop-only', async ({ openApp, fake }) => {
   const { page } = await playRelease(openApp, fake);
-  await page.evaluate(() => document.querySelector('video')!.pause());
-  await clickPicture(page);
+  await pressPicture(page);
+  await page.keyboard.press('k');
+  await expect(page.getByTestId('player-play')).toBeVisible();
   await page.keyboard.press('5');
   await expect.poll(() => videoShare(page)).toBeCloseTo(0.5, 1);
   await page.keyboard.press('0');
   await expect.poll(() => videoShare(page)).toBe(0);
 });
 
-test('the up and down arrows step the volume by tenths; up also brings the sound back', async ({
+test('the up and down arrows step the volume by tenths; up also brings the sound back @desktop-only', async ({
   openApp,
   fake,
 }) => {
@@ -542,7 +539,7 @@ test('the up and down arrows step the volume by tenths; up also brings the sound
       return { volume: v.volume, muted: v.muted };
     });
   const cue = page.getByTestId('player-volume-cue');
-  await clickPicture(page);
+  await pressPicture(page);
   // Two before the player reports the first: both count.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
@@ -562,21 +559,18 @@ test('the up and down arrows step the volume by tenths; up also brings the sound
   await expect(cue).toHaveText(/100 %/);
 });
 
-test('a tap on the same side right after a double tap skips again, and the cue adds up', async ({
+test('a tap on the same side right after a double tap skips again, and the cue adds up @desktop', async ({
   openApp,
   fake,
 }) => {
   const { page } = await playRelease(openApp, fake);
-  await page.evaluate(() => {
-    const v = document.querySelector('video')!;
-    v.pause();
-    v.currentTime = 11.5;
-  });
+  await pausePlayer(page);
+  await seekTo(page, 11.5);
   await expect(page.getByTestId('player-position')).toHaveText('0:11');
   const area = (await page.getByTestId('player-touch').boundingBox())!;
   const left = { x: area.x + area.width * 0.15, y: area.y + area.height / 2 };
-  await page.mouse.dblclick(left.x, left.y);
-  await page.mouse.click(left.x, left.y);
+  await doublePress(page, left.x, left.y);
+  await pressAt(page, left.x, left.y);
   await expect(page.getByTestId('player-skip-cue')).toContainText('−20 s');
   // 11.5 s less 20, held at the start; a single skip would have left 1.5 s.
   await expect.poll(() => videoTime(page)).toBeLessThan(0.5);
@@ -588,17 +582,17 @@ const OVER_MAIN = [
     screen: 'the player',
     tab: 'season-page',
     open: (page: Page, card: number) =>
-      page.getByTestId('season-page').getByTestId('video-card').nth(card).click(),
+      press(page.getByTestId('season-page').getByTestId('video-card').nth(card)),
     shown: 'player-area',
-    back: (page: Page) => page.getByTestId('player-back').click(),
+    back: (page: Page) => press(page.getByTestId('player-back')),
   },
   {
     screen: 'search',
     tab: 'home-page',
-    open: (page: Page) => page.getByRole('button', { name: 'search', exact: true }).click(),
+    open: (page: Page) => press(page.getByRole('button', { name: 'search', exact: true })),
     shown: 'search-page',
     back: (page: Page) =>
-      page.getByTestId('search-page').getByRole('button', { name: 'back' }).click(),
+      press(page.getByTestId('search-page').getByRole('button', { name: 'back' })),
   },
 ] as const;
 
@@ -607,13 +601,12 @@ for (const { screen, tab, open, shown, back } of OVER_MAIN) {
     openApp,
   }) => {
     const page = await openApp();
-    if (tab === 'home-page') await page.getByTestId('bar-item-0').click();
+    if (tab === 'home-page') await press(page.getByTestId('bar-item-0'));
     const list = page.getByTestId(tab).getByTestId('video-card');
     await list.first().waitFor();
     const top = (await list.first().boundingBox())!.y;
     const firstY = async () => (await list.first().boundingBox())?.y ?? top;
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 600);
+    await scrollList(page.getByTestId(tab).getByTestId('video-card-list'), 600);
     await expect.poll(firstY).toBeLessThan(top - 400);
     // The wheel may still be easing: take the offset once it has come to rest.
     let before = await firstY();
@@ -647,12 +640,12 @@ for (const dark of [false, true]) {
     const { card } = releaseWithEpisodes(fake);
     const page = await openApp();
     if (dark) {
-      await page.getByTestId('bar-item-2').click();
-      await page.getByTestId('dark-mode-switch').click();
+      await press(page.getByTestId('bar-item-2'));
+      await press(page.getByTestId('dark-mode-switch'));
     }
     await openHomeRelease(page, card);
     // Episode 1 has subtitles (not every release does).
-    await page.getByTestId('episode-0').click();
+    await press(page.getByTestId('episode-0'));
     await playedPast(page, 0.6);
     const caption = page.getByTestId('player-caption');
     await expect(caption).toBeVisible({ timeout: 10_000 });

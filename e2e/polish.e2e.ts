@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import {
+  expect,
+  pausePlayer,
+  press,
+  pressPicture,
+  scrollList,
+  seekTo,
+  tab,
+  test,
+} from './fixtures';
 
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
-
-const tab = (page: Page, name: 'Home' | 'Season' | 'Me') =>
-  page.getByRole('tab', { name, exact: true });
 
 const firstSeasonCard = (page: Page) =>
   page.getByTestId('season-page').getByTestId('video-card').first();
@@ -16,25 +22,25 @@ test('the title language changes the cards and survives a reload', async ({ open
   const native = await firstSeasonCard(page).getAttribute('aria-label');
   expect(native).toMatch(JAPANESE);
 
-  await tab(page, 'Me').click();
-  await page.getByRole('button', { name: 'English titles' }).click();
-  await tab(page, 'Season').click();
+  await press(tab(page, 'Me'));
+  await press(page.getByRole('button', { name: 'English titles' }));
+  await press(tab(page, 'Season'));
   await expect(firstSeasonCard(page)).not.toHaveAttribute('aria-label', native!);
   const english = await firstSeasonCard(page).getAttribute('aria-label');
   expect(english).not.toMatch(JAPANESE);
 
   await page.reload();
   await expect(firstSeasonCard(page)).toHaveAttribute('aria-label', english!);
-  await tab(page, 'Me').click();
-  await page.getByRole('button', { name: 'Native titles' }).click();
-  await tab(page, 'Season').click();
+  await press(tab(page, 'Me'));
+  await press(page.getByRole('button', { name: 'Native titles' }));
+  await press(tab(page, 'Season'));
   await expect(firstSeasonCard(page)).toHaveAttribute('aria-label', native!);
 });
 
 test('an HTML description shows as formatted text without tags', async ({ openApp }) => {
   const page = await openApp();
-  await firstSeasonCard(page).click();
-  await page.getByTestId('player-title').click();
+  await press(firstSeasonCard(page));
+  await press(page.getByTestId('player-title'));
   const panel = page.getByTestId('post-detail');
   await expect(panel).toContainText('begins in a quiet town');
   const text = await panel.innerText();
@@ -49,26 +55,26 @@ test('an HTML description shows as formatted text without tags', async ({ openAp
 });
 
 test.describe('sheets belong to their screen', () => {
-  test('Escape closes a sheet, and so does leaving its screen with the browser', async ({
+  test('Escape closes a sheet, and so does leaving its screen with the browser @desktop', async ({
     openApp,
   }) => {
     const page = await openApp();
-    await firstSeasonCard(page).click();
+    await press(firstSeasonCard(page));
     const sheet = page.getByTestId('player-sheet');
 
-    await page.getByTestId('player-title').click();
+    await press(page.getByTestId('player-title'));
     await expect(sheet).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('player-area')).toBeVisible();
 
-    await page.getByTestId('player-title').click();
+    await press(page.getByTestId('player-title'));
     await expect(sheet).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('player-area')).toHaveCount(0);
     await expect(sheet).toHaveCount(0);
     // Nothing is left over the main page: its tabs answer.
-    await tab(page, 'Me').click();
+    await press(tab(page, 'Me'));
     await expect(page.getByTestId('main-tab-2')).toBeVisible();
   });
 });
@@ -101,12 +107,12 @@ test('episode titles too long for their tiles end inside them, in the list and i
   openApp,
 }) => {
   const page = await openApp();
-  await firstSeasonCard(page).click();
+  await press(firstSeasonCard(page));
   await expect(page.getByTestId('episode-1')).toBeVisible();
   // The fixture's titles are longer than a tile; the current one and the others are laid out
   // differently, so both kinds are among them.
   expect(await titlesPastTheirTile(page, 'episode-')).toEqual({ tiles: 4, past: [] });
-  await page.getByTestId('episodes-row').click();
+  await press(page.getByTestId('episodes-row'));
   await expect(page.getByTestId('sheet-episode-1')).toBeVisible();
   expect(await titlesPastTheirTile(page, 'sheet-episode-')).toEqual({ tiles: 4, past: [] });
 });
@@ -118,9 +124,9 @@ test.describe('a phone on its side (844 x 390)', () => {
     openApp,
   }) => {
     const page = await openApp();
-    await firstSeasonCard(page).click();
+    await press(firstSeasonCard(page));
     const details = (await page.getByTestId('player-details').boundingBox())!;
-    await page.getByTestId('player-title').click();
+    await press(page.getByTestId('player-title'));
     const sheet = page.getByTestId('player-sheet');
     const box = (await sheet.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
@@ -130,7 +136,7 @@ test.describe('a phone on its side (844 x 390)', () => {
     expect(box.height).toBeCloseTo(390, 0);
     const close = page.getByRole('button', { name: 'Close' });
     expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(0);
-    await close.click();
+    await press(close);
     await expect(sheet).toHaveCount(0);
   });
 
@@ -138,7 +144,7 @@ test.describe('a phone on its side (844 x 390)', () => {
     openApp,
   }) => {
     const page = await openApp();
-    await firstSeasonCard(page).click();
+    await press(firstSeasonCard(page));
     const area = (await page.getByTestId('player-area').boundingBox())!;
     const details = (await page.getByTestId('player-details').boundingBox())!;
     // The whole 16:9 picture fits the window's height, and the details take the rest.
@@ -157,7 +163,7 @@ test.describe('a phone on its side (844 x 390)', () => {
     const back = (await page.getByTestId('player-back').boundingBox())!;
     expect(back.x).toBeLessThan(20);
     expect(back.y).toBeLessThan(20);
-    await page.getByTestId('player-back').click();
+    await press(page.getByTestId('player-back'));
     await expect(firstSeasonCard(page)).toBeVisible();
   });
 
@@ -166,7 +172,7 @@ test.describe('a phone on its side (844 x 390)', () => {
   }) => {
     const page = await openApp();
     // This one has three genres, too many for one line of the column.
-    await page.getByTestId('season-page').getByTestId('video-card').nth(3).click();
+    await press(page.getByTestId('season-page').getByTestId('video-card').nth(3));
     const chips = page.getByTestId('player-details').getByTestId('genre-chip');
     await expect(chips).toHaveCount(3);
     // They are labels, not buttons, to a screen reader.
@@ -189,14 +195,19 @@ test.describe('a phone on its side (844 x 390)', () => {
   test('the login note can be scrolled clear of the login button', async ({ openApp }) => {
     const page = await openApp('/login');
     const note = page.getByText('*未注册账号将会自动注册');
-    await note.scrollIntoViewIfNeeded();
-    const noteBox = (await note.boundingBox())!;
-    const buttonBox = (await page.getByTestId('login-button-box').boundingBox())!;
-    expect(noteBox.y + noteBox.height).toBeLessThanOrEqual(buttonBox.y);
+    const clear = async () => {
+      const noteBox = (await note.boundingBox())!;
+      const buttonBox = (await page.getByTestId('login-button-box').boundingBox())!;
+      return noteBox.y + noteBox.height <= buttonBox.y;
+    };
+    for (let i = 0; i < 5 && !(await clear()); i++) {
+      await scrollList(page.getByTestId('login-page'), 150);
+    }
+    expect(await clear()).toBe(true);
   });
 });
 
-test.describe('a desktop browser window (1280 x 720)', () => {
+test.describe('a desktop browser window (1280 x 720) @desktop-only', () => {
   test.use({ viewport: { width: 1280, height: 720 } });
 
   test("the login form keeps a phone's width, centred, its button as wide as the fields", async ({
@@ -225,7 +236,7 @@ test.describe('a desktop browser window (1280 x 720)', () => {
   test('a filter sheet keeps its choices and buttons together, centred', async ({ openApp }) => {
     const page = await openApp();
     await expect(firstSeasonCard(page)).toBeVisible();
-    await page.getByText('Genres', { exact: true }).click();
+    await press(page.getByText('Genres', { exact: true }));
     const sheet = page.getByTestId('select-sheet');
     const first = (await sheet.getByText('Action', { exact: true }).boundingBox())!;
     const ok = (await sheet.getByText('OK', { exact: true }).boundingBox())!;
@@ -239,7 +250,7 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     const page = await openApp('/player?id=150297');
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3);
     await page.goBack();
-    await tab(page, 'Me').click();
+    await press(tab(page, 'Me'));
     const first = (await page.getByTestId('title-language-english').boundingBox())!;
     const last = (await page.getByTestId('title-language-native').boundingBox())!;
     const gallery = (await page.getByLabel('Gallery', { exact: true }).boundingBox())!;
@@ -248,7 +259,7 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     expect(gallery.width).toBeLessThanOrEqual(560);
     expect(gallery.x + gallery.width / 2).toBeCloseTo(640, 0);
 
-    await page.getByText('Continu Watching', { exact: true }).click();
+    await press(page.getByText('Continu Watching', { exact: true }));
     const row = (await page.getByTestId('continue-entry').boundingBox())!;
     expect(row.width).toBeLessThanOrEqual(560);
     expect(row.x + row.width / 2).toBeCloseTo(640, 0);
@@ -256,8 +267,8 @@ test.describe('a desktop browser window (1280 x 720)', () => {
 
   test('the gallery adds columns rather than widening its two', async ({ openApp }) => {
     const page = await openApp();
-    await tab(page, 'Me').click();
-    await page.getByLabel('Gallery', { exact: true }).click();
+    await press(tab(page, 'Me'));
+    await press(page.getByLabel('Gallery', { exact: true }));
     const cells = page.getByTestId('gallery-cell');
     await expect(cells.nth(11)).toBeAttached();
     const boxes = await cells.evaluateAll((els) =>
@@ -275,15 +286,14 @@ test.describe('a desktop browser window (1280 x 720)', () => {
     const size = async () =>
       Number.parseFloat(await caption.evaluate((el) => getComputedStyle(el).fontSize));
     await expect(caption).toBeVisible({ timeout: 20_000 });
-    await page.evaluate(() => {
-      const video = document.querySelector('video')!;
-      video.pause();
-      video.currentTime = 1;
-    });
+    await pausePlayer(page);
+    await seekTo(page, 1);
+    await expect(caption).toBeVisible();
     const beside = await size();
     // The picture beside the details is about 860 x 484: well above a phone's 14 px.
     expect(beside).toBeGreaterThanOrEqual(18);
 
+    await pressPicture(page);
     await page.keyboard.press('f');
     await page.waitForFunction(() => !!document.fullscreenElement);
     await expect.poll(size).toBeGreaterThanOrEqual(beside + 6);
@@ -293,9 +303,9 @@ test.describe('a desktop browser window (1280 x 720)', () => {
 
 test('"Join Us" in a browser opens the QQ invite page in a new tab', async ({ openApp, fake }) => {
   const page = await openApp();
-  await tab(page, 'Me').click();
+  await press(tab(page, 'Me'));
   const opened = page.context().waitForEvent('page');
-  await page.getByText('Join Us', { exact: true }).click();
+  await press(page.getByText('Join Us', { exact: true }));
   const invite = await opened;
   await expect.poll(() => invite.url()).toBe(new URL('qq', fake.url).toString());
   await invite.close();

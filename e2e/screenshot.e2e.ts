@@ -1,6 +1,6 @@
 import type { Download, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, press, test } from './fixtures';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -12,7 +12,7 @@ async function downloadedBytes(download: Download): Promise<Buffer> {
 
 async function saveScreenshot(page: Page): Promise<Buffer> {
   const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: '保存错误截图' }).click();
+  await press(page.getByRole('button', { name: '保存错误截图' }));
   return downloadedBytes(await downloading);
 }
 
@@ -84,7 +84,7 @@ test('a screen that fails shows the panel, and "保存错误截图" saves the ap
   );
 
   // The panel's own back arrow leads to the main page beneath the linked screen.
-  await panel.getByRole('button', { name: 'Back' }).click();
+  await press(panel.getByRole('button', { name: 'Back' }));
   await expect(page.getByTestId('season-page')).toBeVisible();
   await expect(panel).toHaveCount(0);
 });

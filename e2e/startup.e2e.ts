@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, press, test } from './fixtures';
 
 test('a healthy start shows the root with no console error', async ({
   openApp,
@@ -15,6 +15,7 @@ test('a healthy start shows the root with no console error', async ({
 
 test('the dark flag stored by an earlier run is applied at start', async ({ openApp }) => {
   const page = await openApp();
+  // The flag exactly as an earlier run stored it: only the page itself can write it there.
   await page.evaluate(() => localStorage.setItem('zuvi.sp.isDarkTheme', 'true'));
   await page.reload();
   await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
@@ -35,8 +36,8 @@ test('a split chunk loaded right after start arrives whole: the player plays wit
   logLines,
 }) => {
   const page = await openApp();
-  await page.getByTestId('bar-item-0').click();
-  await page.getByTestId('home-page').getByTestId('video-card').first().click();
+  await press(page.getByTestId('bar-item-0'));
+  await press(page.getByTestId('home-page').getByTestId('video-card').first());
   await expect(page.getByTestId('player-area')).toBeVisible();
   // The stream library is its own chunk; the stream only plays once that chunk has loaded.
   await page.waitForFunction(
