@@ -100,6 +100,23 @@ describe('ZPhotoViewGallery', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('the lift that ends a long press is kept from pressing the menu under it; a tap lift is not', async () => {
+    openViewer([pic(0)]);
+    const page = screen.getByTestId('photo-page');
+    const lift = () => {
+      const event = { cancelable: true, preventDefault: jest.fn() };
+      act(() => page.props.onTouchEnd(event));
+      return event.preventDefault;
+    };
+    touch(page, 'Grant');
+    touch(page, 'Release');
+    expect(lift()).not.toHaveBeenCalled();
+    await longPress();
+    touch(page, 'Release');
+    expect(lift()).toHaveBeenCalledTimes(1);
+    expect(openOverlayCount()).toBe(1);
+  });
+
   it('after swiping to the third page saves the third address and reads 3/3', async () => {
     const photos = [pic(0), pic(1), pic(2)];
     const save = jest.fn(async () => undefined);

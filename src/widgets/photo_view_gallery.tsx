@@ -140,6 +140,11 @@ class PinchZoom {
     });
   }
 
+  /** Whether the touch going on (or just ended) was held long enough to open the menu. */
+  get heldLong(): boolean {
+    return this.pressed;
+  }
+
   setInputs(inputs: ZoomInputs) {
     this.inputs = inputs;
   }
@@ -254,9 +259,19 @@ function ZoomablePage({
   }, [zoom, width, height, natural, onTap, onLongPress, onZoomChange]);
   useEffect(() => () => zoom.dispose(), [zoom]);
   const handlers = useMemo(() => zoom.responder.panHandlers, [zoom]);
+  // The finger that held the page lifts over the menu it opened: a browser would turn that lift
+  // into a press on whatever entry, or the backdrop, lies under it.
+  const onTouchEnd = (event: GestureResponderEvent) => {
+    if (zoom.heldLong && event.cancelable !== false) event.preventDefault();
+  };
 
   return (
-    <View style={[styles.page, { width, height }]} {...handlers} testID="photo-page">
+    <View
+      style={[styles.page, { width, height }]}
+      {...handlers}
+      onTouchEnd={onTouchEnd}
+      testID="photo-page"
+    >
       {failed ? (
         <View style={styles.failed}>
           <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
