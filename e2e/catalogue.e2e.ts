@@ -32,7 +32,7 @@ const seasonCards = (page: Page) => page.getByTestId('season-page').getByTestId(
 /** Scrolls the grid of a tab screen towards its end until `reached` holds. */
 async function scrollToEnd(page: Page, screenId: string, reached: () => Promise<boolean>) {
   const list = page.getByTestId(screenId).getByTestId('video-card-list');
-  expect(await scrollUntil(list, reached, { step: 5000, settleMs: 400 })).toBe(true);
+  expect(await scrollUntil(list, reached, { rounds: 30, settleMs: 400 })).toBe(true);
 }
 
 async function openSeason(openApp: (path?: string) => Promise<Page>) {

@@ -308,12 +308,25 @@ export async function scrollList(list: Locator, dy: number) {
       const from = { x, y: middle + each / 2 };
       await touchDrag(page, from, { x, y: middle - each / 2 }, { steps: 8, holdMs: 80 });
     }
-    return;
+  } else {
+    const flicks = Math.min(10, Math.ceil(Math.abs(dy) / (3 * reach)));
+    for (let i = 0; i < flicks; i++) {
+      const from = { x, y: middle + (sign * reach) / 2 };
+      await touchDrag(page, from, { x, y: middle - (sign * reach) / 2 }, { steps: 4 });
+    }
   }
-  const flicks = Math.min(10, Math.ceil(Math.abs(dy) / (3 * reach)));
-  for (let i = 0; i < flicks; i++) {
-    const from = { x, y: middle + (sign * reach) / 2 };
-    await touchDrag(page, from, { x, y: middle - (sign * reach) / 2 }, { steps: 4 });
+  // A tap on a list still gliding only stops it, so a person waits until it rests.
+  await restingList(list);
+}
+
+/** Waits, a bounded time, until the list under `list` has stopped moving. */
+async function restingList(list: Locator) {
+  let last = Number.NaN;
+  for (let i = 0; i < 40; i++) {
+    const now = await scrollTopOf(list);
+    if (now === last) return;
+    last = now;
+    await list.page().waitForTimeout(100);
   }
 }
 
@@ -324,7 +337,7 @@ export async function scrollList(list: Locator, dy: number) {
 export async function scrollUntil(
   list: Locator,
   reached: () => Promise<boolean>,
-  { step = 3000, rounds = 20, settleMs = 300 } = {},
+  { step = 900, rounds = 20, settleMs = 300 } = {},
 ): Promise<boolean> {
   const page = list.page();
   for (let i = 0; i < rounds; i++) {
