@@ -249,9 +249,9 @@ export function SeasonPage() {
   );
 }
 
-// The chips are about 28 high, a small target: each reaches out by half the gap between
-// chips (12 in the filter row, 8 in the sheets), so no two targets overlap.
-const FILTER_CHIP_SLOP = 6;
+// A filter chip is drawn about 28 high; its target is a thumb's 44, around it.
+const CHIP_TARGET = 44;
+// A sheet's chips are small targets: each reaches out by half the gap between them.
 const CHOICE_CHIP_SLOP = 4;
 
 /** A filter chip: outlined, or filled in the primary colour; an optional count badge. */
@@ -275,22 +275,25 @@ function FilterChip({
       accessibilityState={{ selected: filled }}
       testID={`chip-${name}`}
       onPress={onPress}
-      hitSlop={FILTER_CHIP_SLOP}
-      style={[
-        styles.chip,
-        filled
-          ? { backgroundColor: primaryColor, borderColor: primaryColor }
-          : { borderColor: colorScheme.outline },
-      ]}
+      style={styles.chipTarget}
     >
-      <Text style={[styles.chipText, { color: filled ? '#FFFFFF' : colorScheme.onSurface }]}>
-        {label}
-      </Text>
-      {badge !== undefined && (
-        <View style={[styles.badge, { backgroundColor: primaryColor }]} testID={`badge-${name}`}>
-          <Text style={styles.badgeText}>{badge}</Text>
-        </View>
-      )}
+      <View
+        style={[
+          styles.chip,
+          filled
+            ? { backgroundColor: primaryColor, borderColor: primaryColor }
+            : { borderColor: colorScheme.outline },
+        ]}
+      >
+        <Text style={[styles.chipText, { color: filled ? '#FFFFFF' : colorScheme.onSurface }]}>
+          {label}
+        </Text>
+        {badge !== undefined && (
+          <View style={[styles.badge, { backgroundColor: primaryColor }]} testID={`badge-${name}`}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -525,7 +528,8 @@ const styles = StyleSheet.create({
   seasonTitle: { textAlign: 'center', paddingTop: 12 },
   years: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
   hidden: { display: 'none' },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, padding: 8 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, paddingHorizontal: 8 },
+  chipTarget: { minWidth: CHIP_TARGET, minHeight: CHIP_TARGET, justifyContent: 'center' },
   chip: {
     borderRadius: 10,
     borderWidth: 1,

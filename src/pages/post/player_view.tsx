@@ -280,7 +280,6 @@ function ControlButton({
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={6}
       style={styles.button}
       testID={testID}
       aria-label={label}
@@ -322,7 +321,7 @@ function Menu({
   }, []);
   return (
     <View ref={ref} style={styles.menu} testID={testID} role="menu" aria-label={label}>
-      {/* A short player area cannot show a long list (the eight speeds) at once: it scrolls. */}
+      {/* Rows of targets a thumb can hit; what a short player area cannot show scrolls. */}
       <ScrollView style={styles.menuList} contentContainerStyle={styles.menuContent}>
         {items.map((item) => (
           <Pressable
@@ -759,58 +758,64 @@ export function PlayerView(props: PlayerViewProps) {
             </View>
           </View>
           <View style={styles.bar}>
-            <Text style={styles.time} testID="player-position">
-              {formatTime(state.position)}
-            </Text>
+            <View style={styles.barRow}>
+              <Text style={styles.time} testID="player-position">
+                {formatTime(state.position)}
+              </Text>
+              <Text style={styles.time}>/</Text>
+              <Text style={styles.time} testID="player-duration">
+                {formatTime(state.duration)}
+              </Text>
+              <View style={styles.fill0} />
+              {hasSubtitles ? (
+                <ControlButton
+                  icon={props.subtitleLang ? 'closed-caption' : 'closed-caption-off'}
+                  onPress={toggleMenu('subtitles')}
+                  testID="player-subtitles"
+                  label="Subtitles"
+                />
+              ) : null}
+              {props.files.length > 1 ? (
+                <ControlButton
+                  icon="high-quality"
+                  onPress={toggleMenu('files')}
+                  testID="player-sources"
+                  label="Quality"
+                />
+              ) : null}
+              <ControlButton
+                icon={state.muted ? 'volume-off' : 'volume-up'}
+                onPress={touched(toggleMute)}
+                testID="player-mute"
+                label={state.muted ? 'Unmute' : 'Mute'}
+              />
+              <Pressable
+                onPress={toggleMenu('speeds')}
+                style={styles.button}
+                testID="player-speed"
+                role="button"
+                aria-label={`Speed ${state.rate}x`}
+              >
+                <Text style={styles.menuLabel}>{`${state.rate}x`}</Text>
+              </Pressable>
+              {player.supportsPictureInPicture ? (
+                <ControlButton
+                  icon="picture-in-picture-alt"
+                  onPress={touched(
+                    () => void player.startPictureInPicture().catch(() => undefined),
+                  )}
+                  testID="player-pip"
+                  label="Picture in picture"
+                />
+              ) : null}
+              <ControlButton
+                icon={state.fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+                onPress={touched(toggleFullscreen)}
+                testID="player-fullscreen"
+                label={state.fullscreen ? 'Leave full screen' : 'Full screen'}
+              />
+            </View>
             <ProgressBar player={player} state={state} onScrub={onScrub} />
-            <Text style={styles.time} testID="player-duration">
-              {formatTime(state.duration)}
-            </Text>
-            {hasSubtitles ? (
-              <ControlButton
-                icon={props.subtitleLang ? 'closed-caption' : 'closed-caption-off'}
-                onPress={toggleMenu('subtitles')}
-                testID="player-subtitles"
-                label="Subtitles"
-              />
-            ) : null}
-            {props.files.length > 1 ? (
-              <ControlButton
-                icon="high-quality"
-                onPress={toggleMenu('files')}
-                testID="player-sources"
-                label="Quality"
-              />
-            ) : null}
-            <ControlButton
-              icon={state.muted ? 'volume-off' : 'volume-up'}
-              onPress={touched(toggleMute)}
-              testID="player-mute"
-              label={state.muted ? 'Unmute' : 'Mute'}
-            />
-            <Pressable
-              onPress={toggleMenu('speeds')}
-              style={styles.button}
-              testID="player-speed"
-              role="button"
-              aria-label={`Speed ${state.rate}x`}
-            >
-              <Text style={styles.menuLabel}>{`${state.rate}x`}</Text>
-            </Pressable>
-            {player.supportsPictureInPicture ? (
-              <ControlButton
-                icon="picture-in-picture-alt"
-                onPress={touched(() => void player.startPictureInPicture().catch(() => undefined))}
-                testID="player-pip"
-                label="Picture in picture"
-              />
-            ) : null}
-            <ControlButton
-              icon={state.fullscreen ? 'fullscreen-exit' : 'fullscreen'}
-              onPress={touched(toggleFullscreen)}
-              testID="player-fullscreen"
-              label={state.fullscreen ? 'Leave full screen' : 'Full screen'}
-            />
           </View>
           {menu === 'speeds' ? (
             <Menu
@@ -902,6 +907,13 @@ export const PICTURE_TEXT_SHADOW = {
   textShadowRadius: 3,
 };
 
+// The least a thumb can hit: 44 pt on iOS, near Android's 48 dp.
+const TARGET = 44;
+const BAR_HEIGHT = 2 * TARGET;
+// The eight speeds in two rows of four fit a phone held upright.
+const MENU_COLUMNS = 4;
+const MENU_ITEM_WIDTH = 72;
+
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   backdrop: {
@@ -946,7 +958,7 @@ const styles = StyleSheet.create({
     bottom: 12,
     alignItems: 'center',
   },
-  captionRaised: { bottom: 44 },
+  captionRaised: { bottom: BAR_HEIGHT + 8 },
   skipSide: {
     position: 'absolute',
     top: 0,
@@ -974,18 +986,21 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 2,
   },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    height: 36,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
-  button: { paddingHorizontal: 4, justifyContent: 'center', alignItems: 'center' },
-  time: { color: '#fff', fontSize: 12, marginHorizontal: 4 },
-  progressHit: { flex: 1, height: 28, justifyContent: 'center', marginHorizontal: 6 },
+  // Two rows: the times and the buttons, then the progress bar across the whole width.
+  bar: { height: BAR_HEIGHT, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.5)' },
+  barRow: { flexDirection: 'row', alignItems: 'center', height: TARGET },
+  fill0: { flex: 1 },
+  button: { minWidth: TARGET, minHeight: TARGET, justifyContent: 'center', alignItems: 'center' },
+  time: { color: '#fff', fontSize: 12, marginHorizontal: 2 },
+  progressHit: { height: TARGET, justifyContent: 'center', marginHorizontal: 6 },
   // Centred over the handle; wide enough for "1:23:45".
-  scrubTime: { position: 'absolute', bottom: 28, width: 64, marginLeft: -32, alignItems: 'center' },
+  scrubTime: {
+    position: 'absolute',
+    bottom: TARGET - 6,
+    width: 64,
+    marginLeft: -32,
+    alignItems: 'center',
+  },
   scrubText: {
     color: '#fff',
     fontSize: 12,
@@ -1006,7 +1021,7 @@ const styles = StyleSheet.create({
   progressPlayed: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   handle: {
     position: 'absolute',
-    top: 8,
+    top: TARGET / 2 - 6,
     width: 12,
     height: 12,
     marginLeft: -6,
@@ -1017,15 +1032,22 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     right: 8,
-    bottom: 40,
+    bottom: BAR_HEIGHT + 4,
     maxHeight: '80%',
+    maxWidth: MENU_COLUMNS * MENU_ITEM_WIDTH + 8,
     backgroundColor: 'rgba(0,0,0,0.8)',
     borderRadius: 4,
     overflow: 'hidden',
   },
   menuList: { flexGrow: 0, flexShrink: 1 },
-  menuContent: { paddingVertical: 4 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 4 },
+  menuContent: { padding: 4, flexDirection: 'row', flexWrap: 'wrap' },
+  menuItem: {
+    width: MENU_ITEM_WIDTH,
+    minHeight: TARGET,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   countdown: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.7)',

@@ -621,7 +621,8 @@ function layoutStyles(layout: PlayerLayout, insets: EdgeInsets) {
 
 // The back button in the player's top-left corner; the resume note starts right of it.
 const BACK_INSET = 6;
-const BACK_PADDING = 4;
+// 44 across with the icon: a target a thumb can hit.
+const BACK_PADDING = 10;
 const BACK_ICON = 24;
 const BACK_END = BACK_INSET + 2 * BACK_PADDING + BACK_ICON;
 
@@ -643,7 +644,7 @@ const styles = StyleSheet.create({
     top: BACK_INSET,
     left: BACK_INSET,
     padding: BACK_PADDING,
-    borderRadius: 18,
+    borderRadius: BACK_PADDING + BACK_ICON / 2,
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
   placeholderText: { color: '#fff', fontWeight: 'bold', ...PICTURE_TEXT_SHADOW },
