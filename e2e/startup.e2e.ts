@@ -1,4 +1,4 @@
-import { expect, press, test } from './fixtures';
+import { expect, press, test, watchPageErrors } from './fixtures';
 
 test('a healthy start shows the root with no console error', async ({
   openApp,
@@ -49,4 +49,39 @@ test('a split chunk loaded right after start arrives whole: the player plays wit
     logLines.filter((line) => /Caught unhandled exception|Requiring unknown module/.test(line)),
   ).toEqual([]);
   expect(consoleErrors).toEqual([]);
+});
+
+test('an icon font slower than its loader waits for raises no error, and the icons draw once it arrives', async ({
+  openApp,
+  page,
+  logLines,
+}) => {
+  const errors = watchPageErrors(page);
+  let arrive!: () => void;
+  const held = new Promise<void>((resolve) => (arrive = resolve));
+  // Only the icon font is slow, held back until past its loader's 12 s.
+  await page.route(/MaterialIcons[^/]*\.ttf/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp();
+  const glyphs = () =>
+    page
+      .getByRole('tablist')
+      .evaluate(
+        (bar) =>
+          Array.from(bar.querySelectorAll('*')).filter(
+            (el) =>
+              el.childElementCount === 0 &&
+              /material/i.test(getComputedStyle(el).fontFamily) &&
+              el.textContent,
+          ).length,
+      );
+  // A fixed wait on purpose: what is tested is the loader giving up after 12 s.
+  await page.waitForTimeout(13_000);
+  arrive();
+  await expect.poll(() => page.evaluate(() => document.fonts.check('24px material'))).toBe(true);
+  await expect.poll(glyphs).toBe(3);
+  expect(errors).toEqual([]);
+  expect(logLines.filter((line) => line.includes('Caught unhandled exception'))).toEqual([]);
 });

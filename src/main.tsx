@@ -9,6 +9,7 @@ import { App } from './app';
 import { checkConfig, ConfigError } from './config';
 import { Instances } from './instance';
 import { setHighRefreshRate } from './platform/display_mode';
+import { loadIconFont } from './platform/icon_font';
 import { lockPortrait } from './platform/orientation';
 import { holdSplash, releaseSplash } from './platform/splash';
 import { LoginService } from './service/login_service';
@@ -221,6 +222,7 @@ export async function main(): Promise<void> {
   installUncaughtErrorGuard();
   // Up until the first cards: the steps below and the first page take more than a frame.
   holdSplash();
+  loadIconFont();
   registerRootComponent(Root);
   await runSteps(0);
 }
