@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Animated, Easing, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../extensions/build_context_extension';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { debugLog, errorText } from '../utils/log';
 import {
   ChangeNotifier,
@@ -225,18 +226,25 @@ export function RefreshWrapper({
 
   return (
     <View style={styles.fill}>
-      {state.failed ? (
-        <ScrollView
-          refreshControl={refreshControl}
-          contentContainerStyle={[styles.grow, { paddingBottom: bottomInset }]}
-        >
-          {errorWidget(() => void state.retry(), errorMessage)}
-        </ScrollView>
-      ) : (
-        <GridRefreshContext.Provider value={refreshControl}>
-          <EmptyRetryContext.Provider value={retryEmpty}>{child}</EmptyRetryContext.Provider>
-        </GridRefreshContext.Provider>
-      )}
+      <PullToRefresh
+        refreshing={pulling}
+        onRefresh={pull}
+        color={primaryColor}
+        background={colorScheme.surface}
+      >
+        {state.failed ? (
+          <ScrollView
+            refreshControl={refreshControl}
+            contentContainerStyle={[styles.grow, { paddingBottom: bottomInset }]}
+          >
+            {errorWidget(() => void state.retry(), errorMessage)}
+          </ScrollView>
+        ) : (
+          <GridRefreshContext.Provider value={refreshControl}>
+            <EmptyRetryContext.Provider value={retryEmpty}>{child}</EmptyRetryContext.Provider>
+          </GridRefreshContext.Provider>
+        )}
+      </PullToRefresh>
       {!state.failed && (
         <>
           <FloatingSpinner
