@@ -238,7 +238,14 @@ test.describe('the Home screen', () => {
     // Page 2 is appended: the first card stays first.
     const list = home.getByTestId('video-card-list');
     for (let i = 0; i < 20 && (await scrollTopOf(list)) > 0; i++) await scrollList(list, -20_000);
-    await expect(home.getByTestId('video-card').first()).toHaveAttribute('aria-label', first!);
+    // The card drawn first: the grid reuses its cells, so document order may differ.
+    const topLeft = () =>
+      home.getByTestId('video-card').evaluateAll((cards) => {
+        const placed = cards.map((c) => ({ c, r: c.getBoundingClientRect() }));
+        placed.sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
+        return placed[0]?.c.getAttribute('aria-label');
+      });
+    await expect.poll(topLeft).toBe(first);
   });
 
   test('with Enime down shows "Http Error" and the error view; its retry brings the grid back', async ({

@@ -300,17 +300,20 @@ export async function scrollList(list: Locator, dy: number) {
   const reach = Math.max(40, visible * 0.7);
   const middle = Math.max(0, box.y) + visible / 2;
   const sign = Math.sign(dy);
+  // Going up, a person stops at the top: a further pull down there would refresh the list.
+  const atTop = async () => dy < 0 && (await scrollTopOf(list)) === 0;
   if (Math.abs(dy) <= 2 * reach) {
     // Slow swipes that end still, so the list stops where the finger left it.
     const swipes = Math.ceil(Math.abs(dy) / reach);
     const each = dy / swipes;
-    for (let i = 0; i < swipes; i++) {
+    for (let i = 0; i < swipes && !(await atTop()); i++) {
       const from = { x, y: middle + each / 2 };
       await touchDrag(page, from, { x, y: middle - each / 2 }, { steps: 8, holdMs: 80 });
     }
   } else {
     const flicks = Math.min(10, Math.ceil(Math.abs(dy) / (3 * reach)));
-    for (let i = 0; i < flicks; i++) {
+    for (let i = 0; i < flicks && !(await atTop()); i++) {
+      if (i > 0) await restingList(list);
       const from = { x, y: middle + (sign * reach) / 2 };
       await touchDrag(page, from, { x, y: middle - (sign * reach) / 2 }, { steps: 4 });
     }
@@ -342,7 +345,8 @@ export async function scrollUntil(
   const page = list.page();
   for (let i = 0; i < rounds; i++) {
     if (await reached()) return true;
-    await scrollList(list, -100);
+    // Not at the top, where a finger pulling down refreshes the list.
+    if ((await scrollTopOf(list)) > 0) await scrollList(list, -100);
     await scrollList(list, step);
     await page.waitForTimeout(settleMs);
   }

@@ -54,9 +54,13 @@ function inspect(
 
 test('a screen that fails shows the panel, and "保存错误截图" saves the app as displayed', async ({
   openApp,
+  page,
 }) => {
-  const page = await openApp('player?id=abc');
-  const panel = page.getByTestId('error-panel');
+  // The player's code fails to arrive once, as on a network that drops it: its view fails.
+  await page.route(/\/later_screens-[^/]*\.js$/, (route) => route.abort(), { times: 1 });
+  await openApp('player?id=150297');
+  // The tabs beneath, built from the same code, fail with it, out of sight.
+  const panel = page.getByTestId('error-panel').filter({ visible: true });
   await expect(panel).toBeVisible();
   const viewport = page.viewportSize()!;
 
@@ -65,7 +69,7 @@ test('a screen that fails shows the panel, and "保存错误截图" saves the ap
   expect(Array.from(first.subarray(0, 8))).toEqual(PNG);
 
   const textBox = (await panel
-    .getByText(/zuvi:\/\/player/)
+    .getByText(/later_screens/)
     .first()
     .boundingBox())!;
   const shot = await inspect(page, first, textBox);
