@@ -229,7 +229,7 @@ test('a stream that fails shows the error view with its description', async ({ o
   await expect(page.getByTestId('player-error')).toHaveText(
     'The stream could not be loaded. Try again in a moment.',
   );
-  await page.getByTestId('player-error-box').click();
+  await press(page.getByTestId('player-error-box'));
   await expect(page.getByTestId('player-error-detail')).toHaveText(/Shaka Error \d+/);
 });
 
