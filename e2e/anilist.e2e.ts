@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openTab, press, recordToasts, test, toasts, type FakeServices } from './fixtures';
+import {
+  expect,
+  openTab,
+  press,
+  pressCard,
+  recordToasts,
+  test,
+  toasts,
+  typeInto,
+  type FakeServices,
+} from './fixtures';
+
+const { createCatalogue } = require('../tools/fake-services/data.js');
 
 const REFUSED = 'Signed out: AniList refused the sign-in. Sign in again.';
 const DENIED = 'Not signed in: the sign-in was denied on AniList.';
@@ -95,5 +107,112 @@ test.describe('AniList sign-in', () => {
     await openTab(page, 'Season');
     await openTab(page, 'Me');
     expect(await withToken(fake)).toEqual([]);
+  });
+});
+
+type Entry = { mediaId: number; status: string; progress: number };
+const entries = async (fake: FakeServices): Promise<Entry[]> => {
+  const [issued] = await tokens(fake);
+  return control(fake, `entries?token=${encodeURIComponent(issued.token)}`);
+};
+const statusAndProgress = async (fake: FakeServices) =>
+  (await entries(fake)).map(({ mediaId, status, progress }) => ({ mediaId, status, progress }));
+
+/** The AniList id of the anime the player shows, from the address it gives itself. */
+const playerId = (page: Page) => Number(new URL(page.url()).searchParams.get('id'));
+
+/** Opens the first Season card in the player and waits until its first episode plays. */
+async function playFirstSeasonCard(page: Page) {
+  await openTab(page, 'Season');
+  await pressCard(page.getByTestId('season-page'));
+  await expect(page.getByTestId('player-area')).toBeVisible();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && !video.paused && video.currentTime > 0.2;
+  });
+}
+
+/** The sample episodes are 12 s long: waits while the one playing plays out to its end. */
+async function playOut(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return !!video && video.duration > 0 && video.currentTime >= video.duration * 0.95;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+const saves = async (fake: FakeServices) =>
+  (await withToken(fake)).filter((r) => JSON.stringify(r.body).includes('SaveMediaListEntry'));
+
+test.describe('progress that syncs itself', () => {
+  test('the first episode watched to its end makes the anime Watching with progress 1', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await signIn(page);
+    await playFirstSeasonCard(page);
+    const id = playerId(page);
+    await playOut(page);
+    await expect
+      .poll(() => statusAndProgress(fake))
+      .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
+    expect(await saves(fake)).toHaveLength(1);
+  });
+
+  test('the last episode watched to its end makes the anime Completed', async ({
+    openApp,
+    fake,
+  }) => {
+    // A film: its one episode is its last.
+    const catalogue = createCatalogue(fake.url);
+    const film = catalogue.media.find(
+      (m: any) =>
+        m.format === 'MOVIE' &&
+        !m.isAdult &&
+        m.title.english &&
+        catalogue.enime.bySlug.get(m.slug)?.episodes.length === 1,
+    );
+    const page = await openApp();
+    await signIn(page);
+    await openTab(page, 'Home');
+    await press(page.getByTestId('home-page').getByLabel('search', { exact: true }));
+    await typeInto(page.getByTestId('search-page').getByLabel('search text'), film.title.english);
+    await page.keyboard.press('Enter');
+    await pressCard(page.getByTestId('search-page'));
+    await expect(page.getByTestId('player-area')).toBeVisible();
+    expect(playerId(page)).toBe(film.id);
+    await playOut(page);
+    await expect
+      .poll(() => statusAndProgress(fake))
+      .toEqual([{ mediaId: film.id, status: 'COMPLETED', progress: 1 }]);
+  });
+
+  test('with AniList down at the end of an episode, the change is sent once it is back', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await signIn(page);
+    await playFirstSeasonCard(page);
+    const id = playerId(page);
+    // The list requests fail; the catalogue still answers, as the player needs it.
+    await fake.setFailure('anilist', 'unavailable', { match: 'ListEntry', retryAfter: 1 });
+    await playOut(page);
+    await expect
+      .poll(
+        async () =>
+          (await withToken(fake)).filter((r) => r.body?.query?.includes('ListEntry')).length,
+      )
+      .toBeGreaterThan(0);
+    expect(await entries(fake)).toEqual([]);
+    await fake.setFailure('anilist', null);
+    await expect
+      .poll(() => statusAndProgress(fake), { timeout: 20_000 })
+      .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
+    expect(await saves(fake)).toHaveLength(1);
   });
 });

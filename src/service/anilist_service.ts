@@ -1,13 +1,17 @@
 import { sendSignedIn, VIEWER_QUERY, type AniListAnswer } from '../api/anilist_account';
+import type { MediaItem } from '../api/media_item';
 import { Config } from '../config';
 import { Instances } from '../instance';
+import { playerLinkId } from '../linking';
 import { authRedirectAddress, openAuthSession, randomState } from '../platform/auth_session';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/log';
 import { showToast } from '../widgets/toast';
+import { SyncQueue } from './anilist_sync';
 
 const TOKEN_KEY = 'anilistToken';
 const VIEWER_KEY = 'anilistViewer';
+const QUEUE_KEY = 'anilistQueue';
 
 export const REFUSED_WORDS = 'Signed out: AniList refused the sign-in. Sign in again.';
 export const DENIED_WORDS = 'Not signed in: the sign-in was denied on AniList.';
@@ -164,6 +168,7 @@ export const AniListService = {
       }
       token = read.token;
       update({ viewer: read2, notice: null });
+      AniListSync.retryNow();
     } finally {
       update({ signingIn: false });
     }
@@ -213,13 +218,61 @@ export const AniListService = {
     if (state.viewer === before) update({ viewer });
   },
 
+  /**
+   * An episode of `data` was watched to its end: AniList's progress follows, through the
+   * queue. Nothing while signed out, or for an anime without an AniList id.
+   */
+  async episodeWatched(data: MediaItem, index: number, episode: MediaItem | undefined) {
+    await AniListService.ready();
+    const viewer = state.viewer;
+    const id = playerLinkId({ data });
+    if (!viewer || id === undefined) return;
+    const number = Number(episode?.number ?? episode?.episodeNumber);
+    const total = Number(data.episodes);
+    await AniListSync.add({
+      kind: 'watched',
+      viewerId: viewer.id,
+      mediaId: Number(id),
+      title: titleOf(data),
+      episode: Number.isInteger(number) && number > 0 ? number : index + 1,
+      episodes: Number.isInteger(total) && total > 0 ? total : null,
+    });
+  },
+
   /** For tests: forgets what was restored. */
   _reset(): void {
+    AniListSync.close();
     token = '';
     restoring = undefined;
     state = { ready: false, viewer: null, signingIn: false, notice: null };
   },
 };
+
+/** A title to name an anime with in words. */
+export function titleOf(data: MediaItem): string {
+  const t = data.title;
+  if (typeof t === 'string') return t;
+  if (isMap(t)) {
+    for (const key of ['userPreferred', 'english', 'romaji', 'native']) {
+      if (typeof t[key] === 'string' && t[key] !== '') return t[key] as string;
+    }
+  }
+  return `anime ${String(data.id)}`;
+}
+
+/** Changes of the viewer's list on their way to AniList; a restart keeps them. */
+export const AniListSync = new SyncQueue({
+  read: () => Instances.sp.getString(QUEUE_KEY),
+  edit: (change) => Instances.sp.edit(QUEUE_KEY, change),
+  send: (query, variables) => AniListService.send(query, variables),
+  viewerId: () => (token === '' ? null : (state.viewer?.id ?? null)),
+  schedule: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  dropped: (change, message) =>
+    showToast(`AniList refused a change to ${change.title} (${message}); it was not saved there.`),
+});
 
 function notSignedIn(words: string): void {
   update({ notice: words });
@@ -247,6 +300,7 @@ async function restore(): Promise<void> {
     if (stored !== '' && viewer) {
       token = stored;
       update({ viewer });
+      AniListSync.flush();
     } else if (viewer || stored !== '') {
       // One without the other (a browser forgets the token on reload): signed out.
       await Promise.all([deleteSecureItem(TOKEN_KEY), Instances.sp.remove(VIEWER_KEY)]);

@@ -108,14 +108,16 @@ async function openPlayer({ fails = false } = {}) {
   opened.push(controller);
   const notes: ResumeNoteState[] = [];
   const clock = { now: 0 };
+  const finished: number[] = [];
   const keeper = new ResumeKeeper(
     controller,
     (note) => notes.push(note),
     () => clock.now,
+    (index) => finished.push(index),
   );
   await controller.open();
   const stream = () => streams[streams.length - 1];
-  return { controller, keeper, notes, clock, stream, streams };
+  return { controller, keeper, notes, clock, stream, streams, finished };
 }
 
 const stored = (index = 0) => ProgressService.getProgress(ID, index)?.position ?? null;
@@ -159,6 +161,22 @@ describe('ResumeKeeper', () => {
     // Once closed, nothing the old stream reports is stored.
     at(SAVE_EVERY_MS + 9000, { playing: false, position: 20 });
     expect(stored()).toBe(9);
+  });
+
+  it('reports an episode watched to its end once, and not one left before it', async () => {
+    const { controller, stream, keeper, finished } = await openPlayer();
+    stream().holder.update({ playing: true, position: 90 });
+    stream().holder.update({ playing: false, position: 94 });
+    expect(finished).toEqual([]);
+    stream().holder.update({ playing: true, position: 99 });
+    stream().holder.update({ playing: false, position: 100 });
+    stream().holder.update({ playing: true, position: 96 });
+    stream().holder.update({ playing: false, position: 100 });
+    expect(finished).toEqual([0]);
+    await controller.playVideoByIndex(1);
+    stream().holder.update({ playing: true, position: 50 });
+    keeper.close();
+    expect(finished).toEqual([0]);
   });
 
   it('leaves the stored position alone when the stream never plays', async () => {

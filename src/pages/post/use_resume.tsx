@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import type { VideoPlayer, VideoState } from '../../platform/video';
-import { ProgressService } from '../../service/progress_service';
+import { AniListService } from '../../service/anilist_service';
+import { isFinished, ProgressService } from '../../service/progress_service';
 import { debugLog, errorText } from '../../utils/log';
 import type { PlayerController } from './player_resolution';
 import { formatTime } from './player_view';
@@ -45,11 +46,15 @@ export class ResumeKeeper {
   private duration = 0;
   private lastSave = 0;
   private closed = false;
+  // Episodes already reported as watched to their end while this player followed them.
+  private readonly finished = new Set<number>();
 
   constructor(
     private readonly controller: PlayerController,
     private readonly onNote: (note: ResumeNoteState) => void,
     private readonly now: () => number = Date.now,
+    /** An episode (by index) was watched to its end while this keeper followed it. */
+    private readonly onFinished?: (index: number) => void,
   ) {
     this.offController = controller.subscribe(() => this.follow());
     this.appState = AppState.addEventListener('change', (next) => {
@@ -136,6 +141,14 @@ export class ResumeKeeper {
     // A player that never played (still loading, or failed) leaves the stored position alone.
     if (!this.player || !this.played || this.closed) return;
     this.lastSave = this.now();
+    if (
+      this.onFinished &&
+      !this.finished.has(this.index) &&
+      isFinished({ position: this.position, duration: this.duration, updatedAt: 0 })
+    ) {
+      this.finished.add(this.index);
+      this.onFinished(this.index);
+    }
     ProgressService.savePosition(
       this.controller.data.id,
       this.index,
@@ -162,7 +175,12 @@ export function useResume(controller: PlayerController): {
   const keeper = useRef<ResumeKeeper | null>(null);
 
   useEffect(() => {
-    const made = new ResumeKeeper(controller, setNote);
+    const made = new ResumeKeeper(controller, setNote, Date.now, (index) => {
+      const episode = controller.state.episodes[index];
+      AniListService.episodeWatched(controller.data, index, episode).catch((error: unknown) =>
+        debugLog(`AniList progress not queued: ${errorText(error)}`),
+      );
+    });
     keeper.current = made;
     return () => made.close();
   }, [controller]);
