@@ -68,8 +68,13 @@ export function EpisodeMarks({
         {number}
       </Text>
       {finished ? (
-        <View style={styles.watched} testID="episode-watched" accessibilityLabel="Watched">
-          <MaterialIcons name="check" size={12} color="#fff" />
+        <View
+          style={styles.watched}
+          testID="episode-watched"
+          accessibilityRole="image"
+          accessibilityLabel="Watched"
+        >
+          <MaterialIcons name="check" size={12} color="#fff" aria-hidden />
         </View>
       ) : null}
       {share > 0 && !finished ? (

@@ -133,15 +133,20 @@ const EpisodeTile = memo(function EpisodeTile({
       ]}
       testID={testID}
       accessibilityRole="button"
-      // The border alone marks the episode playing; a screen reader says it after the title.
-      accessibilityLabel={current ? `${getEnimeTitle(entry ?? {})}, playing` : undefined}
+      // The border alone marks the episode playing; a screen reader says it after what is shown.
+      accessibilityLabel={
+        current
+          ? `${getEnimeTitle(entry ?? {})} ${episodeNumber(entry, index)}, playing`
+          : undefined
+      }
     >
       {image && image !== failedImage ? (
         <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
       ) : null}
       <View style={styles.tileText}>
         <View style={[styles.title, current && styles.currentTitle]}>
-          {ellipsisText(getEnimeTitle(entry ?? {}), {
+          {/* The space keeps the title apart from the number after it when both are read as one. */}
+          {ellipsisText(`${getEnimeTitle(entry ?? {})} `, {
             fontWeight: 'bold',
             fontSize: textTheme.titleMedium.fontSize,
             color: current ? primaryColor : '#fff',
