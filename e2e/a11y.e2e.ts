@@ -128,7 +128,7 @@ for (const theme of ['light', 'dark'] as const) {
         // The choice already made closes the menu and changes nothing.
         const chosen = current
           ? menu.getByRole('menuitemradio', { name: current })
-          : menu.locator('[aria-checked="true"]');
+          : menu.locator('[aria-checked="true"]').first();
         await press(chosen);
         await expect(menu).toHaveCount(0);
       }
