@@ -139,7 +139,8 @@ describe('CastBar', () => {
   it('says so when the TV stops answering, and the bar goes', async () => {
     const standIn = await castTo();
     await act(() => standIn.close());
-    await waitFor(() => expect(screen.queryByTestId('cast-bar')).toBeNull(), { timeout: 5000 });
+    // A poll caught mid-request as the TV went waits out its call's time limit before failing.
+    await waitFor(() => expect(screen.queryByTestId('cast-bar')).toBeNull(), { timeout: 12_000 });
     expect(currentToastText()).toBe('Living Room TV stopped answering');
     expect(castSession()).toBeNull();
   });
