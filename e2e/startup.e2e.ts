@@ -67,7 +67,7 @@ test('an icon font slower than its loader waits for raises no error, and the ico
   await openApp();
   const glyphs = () =>
     page
-      .getByRole('tablist')
+      .getByTestId('bottom-bar')
       .evaluate(
         (bar) =>
           Array.from(bar.querySelectorAll('*')).filter(

@@ -176,7 +176,7 @@ test.describe('targets a thumb can hit, 390 px wide', () => {
     expect(bar.width).toBeGreaterThan(area.width * 0.8);
 
     await press(page.getByTestId('player-speed'));
-    const items = page.getByTestId('player-speeds').getByRole('menuitem');
+    const items = page.getByTestId('player-speeds').locator('[data-testid^="player-speed-"]');
     await expect(items).toHaveCount(8);
     const ids = await items.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
     expect(small(await sizes(page, ids))).toEqual([]);
