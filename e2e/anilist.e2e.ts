@@ -110,7 +110,7 @@ test.describe('AniList sign-in', () => {
   });
 });
 
-type Entry = { mediaId: number; status: string; progress: number };
+type Entry = { mediaId: number; status: string; progress: number; score: number };
 const entries = async (fake: FakeServices): Promise<Entry[]> => {
   const [issued] = await tokens(fake);
   return control(fake, `entries?token=${encodeURIComponent(issued.token)}`);
@@ -214,5 +214,39 @@ test.describe('progress that syncs itself', () => {
       .poll(() => statusAndProgress(fake), { timeout: 20_000 })
       .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
     expect(await saves(fake)).toHaveLength(1);
+  });
+});
+
+test.describe("the player's list button", () => {
+  test('adds the anime to Planning with progress and score, then removes it', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await signIn(page);
+    await playFirstSeasonCard(page);
+    const id = playerId(page);
+    const button = page.getByTestId('list-button');
+    await expect(button).toHaveText(/Add to list/);
+    await press(button);
+    const sheet = page.getByTestId('list-sheet');
+    await press(sheet.getByText('Planning', { exact: true }));
+    for (let i = 0; i < 2; i++) await press(sheet.getByTestId('list-progress-more'));
+    for (let i = 0; i < 3; i++) await press(sheet.getByTestId('list-score-more'));
+    await expect(sheet.getByTestId('list-score')).toHaveText('3 / 10');
+    await press(sheet.getByText('Save', { exact: true }));
+    await expect(button).toHaveText(/Planning · 2\/\d+/);
+    await expect
+      .poll(async () =>
+        (await entries(fake)).map(({ status, progress, score }) => [status, progress, score]),
+      )
+      .toEqual([['PLANNING', 2, 3]]);
+    expect((await entries(fake))[0].mediaId).toBe(id);
+
+    await press(button);
+    await expect(sheet.getByTestId('list-progress')).toHaveText(/^2 \//);
+    await press(sheet.getByText('Remove from list', { exact: true }));
+    await expect(button).toHaveText(/Add to list/);
+    await expect.poll(() => entries(fake)).toEqual([]);
   });
 });

@@ -1,4 +1,9 @@
-import { sendSignedIn, VIEWER_QUERY, type AniListAnswer } from '../api/anilist_account';
+import {
+  ENTRY_QUERY,
+  sendSignedIn,
+  VIEWER_QUERY,
+  type AniListAnswer,
+} from '../api/anilist_account';
 import type { MediaItem } from '../api/media_item';
 import { Config } from '../config';
 import { Instances } from '../instance';
@@ -7,7 +12,13 @@ import { authRedirectAddress, openAuthSession, randomState } from '../platform/a
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/log';
 import { showToast } from '../widgets/toast';
-import { SyncQueue } from './anilist_sync';
+import {
+  progressAfterWatching,
+  readEntry,
+  SyncQueue,
+  type ListEntry,
+  type ListStatus,
+} from './anilist_sync';
 
 const TOKEN_KEY = 'anilistToken';
 const VIEWER_KEY = 'anilistViewer';
@@ -46,6 +57,11 @@ export interface AniListState {
   signingIn: boolean;
   /** Why the viewer is not signed in, when something went wrong; until the next sign-in. */
   notice: string | null;
+  /**
+   * The viewer's entries as last read or changed here, by AniList id: null for an anime not on
+   * the list, 'failed' when AniList could not be asked.
+   */
+  entries: ReadonlyMap<number, ListEntry | null | 'failed'>;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -95,7 +111,13 @@ export function readAuthAnswer(
 }
 
 let token = '';
-let state: AniListState = { ready: false, viewer: null, signingIn: false, notice: null };
+let state: AniListState = {
+  ready: false,
+  viewer: null,
+  signingIn: false,
+  notice: null,
+  entries: new Map(),
+};
 const listeners = new Set<() => void>();
 let restoring: Promise<void> | undefined;
 
@@ -178,7 +200,7 @@ export const AniListService = {
   async signOut(notice: string | null = null): Promise<void> {
     await AniListService.ready();
     token = '';
-    update({ viewer: null, notice });
+    update({ viewer: null, notice, entries: new Map() });
     await Promise.all([deleteSecureItem(TOKEN_KEY), Instances.sp.remove(VIEWER_KEY)]);
   },
 
@@ -218,6 +240,49 @@ export const AniListService = {
     if (state.viewer === before) update({ viewer });
   },
 
+  /** Asks AniList for the viewer's entry of one anime. */
+  async loadEntry(mediaId: number): Promise<void> {
+    const answer = await AniListService.send(ENTRY_QUERY, { id: mediaId });
+    if (!state.viewer) return;
+    if (answer.kind !== 'ok') {
+      if (!state.entries.has(mediaId)) setEntry(mediaId, 'failed');
+      return;
+    }
+    const media = answer.data.Media;
+    setEntry(mediaId, readEntry(isMap(media) ? media.mediaListEntry : null));
+  },
+
+  /**
+   * Sets the viewer's status, progress and score of an anime (in the viewer's score format),
+   * shown at once and sent through the queue.
+   */
+  async saveEntry(
+    data: MediaItem,
+    mediaId: number,
+    change: { status: ListStatus; progress: number; score: number },
+  ): Promise<void> {
+    const viewer = state.viewer;
+    if (!viewer) return;
+    const before = state.entries.get(mediaId);
+    const known = before && before !== 'failed' ? before : null;
+    setEntry(mediaId, { id: known?.id ?? 0, mediaId, repeat: known?.repeat ?? 0, ...change });
+    await AniListSync.add({
+      kind: 'save',
+      viewerId: viewer.id,
+      mediaId,
+      title: titleOf(data),
+      ...change,
+    });
+  },
+
+  /** Takes an anime off the viewer's list, through the queue. */
+  async removeEntry(data: MediaItem, mediaId: number): Promise<void> {
+    const viewer = state.viewer;
+    if (!viewer) return;
+    setEntry(mediaId, null);
+    await AniListSync.add({ kind: 'delete', viewerId: viewer.id, mediaId, title: titleOf(data) });
+  },
+
   /**
    * An episode of `data` was watched to its end: AniList's progress follows, through the
    * queue. Nothing while signed out, or for an anime without an AniList id.
@@ -229,13 +294,30 @@ export const AniListService = {
     if (!viewer || id === undefined) return;
     const number = Number(episode?.number ?? episode?.episodeNumber);
     const total = Number(data.episodes);
+    const mediaId = Number(id);
+    const watched = Number.isInteger(number) && number > 0 ? number : index + 1;
+    const episodes = Number.isInteger(total) && total > 0 ? total : null;
+    // Shown at once where the entry is known; AniList's own answer settles it.
+    const known = state.entries.get(mediaId);
+    if (known !== undefined && known !== 'failed') {
+      const next = progressAfterWatching(known, watched, episodes);
+      if (next) {
+        setEntry(mediaId, {
+          id: known?.id ?? 0,
+          mediaId,
+          score: known?.score ?? 0,
+          repeat: known?.repeat ?? 0,
+          ...next,
+        });
+      }
+    }
     await AniListSync.add({
       kind: 'watched',
       viewerId: viewer.id,
-      mediaId: Number(id),
+      mediaId,
       title: titleOf(data),
-      episode: Number.isInteger(number) && number > 0 ? number : index + 1,
-      episodes: Number.isInteger(total) && total > 0 ? total : null,
+      episode: watched,
+      episodes,
     });
   },
 
@@ -244,9 +326,15 @@ export const AniListService = {
     AniListSync.close();
     token = '';
     restoring = undefined;
-    state = { ready: false, viewer: null, signingIn: false, notice: null };
+    state = { ready: false, viewer: null, signingIn: false, notice: null, entries: new Map() };
   },
 };
+
+function setEntry(mediaId: number, entry: ListEntry | null | 'failed'): void {
+  const entries = new Map(state.entries);
+  entries.set(mediaId, entry);
+  update({ entries });
+}
 
 /** A title to name an anime with in words. */
 export function titleOf(data: MediaItem): string {
@@ -270,8 +358,16 @@ export const AniListSync = new SyncQueue({
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
   },
-  dropped: (change, message) =>
-    showToast(`AniList refused a change to ${change.title} (${message}); it was not saved there.`),
+  dropped: (change, message) => {
+    showToast(`AniList refused a change to ${change.title} (${message}); it was not saved there.`);
+    // What shows was this change's: ask AniList what it holds.
+    void AniListService.loadEntry(change.mediaId);
+  },
+  applied: (change, entry) => {
+    // A later change of the same anime, still waiting, is what the viewer sees meanwhile.
+    const waiting = AniListSync.pending().some((c) => c.mediaId === change.mediaId);
+    if (!waiting && state.viewer?.id === change.viewerId) setEntry(change.mediaId, entry);
+  },
 });
 
 function notSignedIn(words: string): void {

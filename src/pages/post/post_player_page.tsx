@@ -47,6 +47,7 @@ import {
   tileProgress,
   useAnimeProgress,
 } from './episode_marks';
+import { ListButton } from './list_button';
 import { PostDetail } from './post_detail_page';
 import { useFullItem } from './use_full_item';
 import { ResumeNote, useResume } from './use_resume';
@@ -381,6 +382,7 @@ const Profile = memo(function Profile({ controller }: { controller: PlayerContro
       <EpisodeLine controller={controller} />
       <View style={styles.gap} />
       <InfoLine data={data} />
+      <ListButton data={data} />
       {listed ? <VideoList controller={controller} /> : null}
       <View style={styles.gap} />
       <View style={styles.chips}>
