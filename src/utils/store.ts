@@ -1,7 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-/** A state object that redraws the views watching it when it changes. */
-export class ChangeNotifier {
+/**
+ * A state object that redraws the views watching it: subclasses change their fields, then
+ * `emit()`; views read it through `useStore`.
+ */
+export class Store {
   private readonly watchers = new Set<() => void>();
   private version = 0;
 
@@ -14,13 +17,14 @@ export class ChangeNotifier {
 
   readonly getVersion = () => this.version;
 
-  notifyListeners(): void {
+  /** Tells every watching view that the state changed. */
+  emit(): void {
     this.version += 1;
     for (const watcher of [...this.watchers]) watcher();
   }
 }
 
-/** Redraws the calling view whenever `notifier` changes. */
-export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+/** Redraws the calling view whenever `store` emits. */
+export function useStore(store: Store): number {
+  return useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
 }

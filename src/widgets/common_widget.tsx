@@ -17,4 +17,4 @@ export {
   type PageOptions,
   type TabPage,
 } from './tab_paging';
-export { ChangeNotifier, useNotifier } from '../utils/store';
+export { Store, useStore } from '../utils/store';

@@ -4,12 +4,8 @@ import { Animated, Easing, RefreshControl, ScrollView, StyleSheet, View } from '
 import { useAppTheme } from '../extensions/build_context_extension';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { debugLog, errorText } from '../utils/log';
-import {
-  ChangeNotifier,
-  GridRefreshContext,
-  useNotifier,
-  type ScrollController,
-} from './common_widget';
+import { Store, useStore } from '../utils/store';
+import { GridRefreshContext, type ScrollController } from './grid_scroll';
 import { EmptyRetryContext, errorWidget } from './loading2load';
 
 const REFRESH_SETTLE_MS = 600;
@@ -49,7 +45,7 @@ type Callbacks = Pick<RefreshWrapperProps, 'onRefresh' | 'onLoadMore'>;
  * included. A forced refresh (a retry, a reload) supersedes whatever runs: the older
  * operation's outcome is then dropped, so a hung request never blocks a tap.
  */
-export class RefreshState extends ChangeNotifier {
+export class RefreshState extends Store {
   busy = false;
   failed = false;
   hasMore = true;
@@ -90,7 +86,7 @@ export class RefreshState extends ChangeNotifier {
     this.hasMore = true;
     this.loadingMore = false;
     this.reloading = spinner;
-    this.notifyListeners();
+    this.emit();
     let ok = true;
     try {
       await this.callbacks.onRefresh({ network });
@@ -100,14 +96,14 @@ export class RefreshState extends ChangeNotifier {
       debugLog(`refresh error ${errorText(error)}`);
       this.failed = true;
       this.reloading = false;
-      this.notifyListeners();
+      this.emit();
     }
     if (generation !== this.generation) return;
     if (!(await this.settle(REFRESH_SETTLE_MS)) || generation !== this.generation) return;
     this.busy = false;
     this.firstLoad = false;
     this.reloading = false;
-    this.notifyListeners();
+    this.emit();
     if (ok) this.continueAtEnd();
   };
 
@@ -125,7 +121,7 @@ export class RefreshState extends ChangeNotifier {
     const generation = ++this.generation;
     this.busy = true;
     this.loadingMore = true;
-    this.notifyListeners();
+    this.emit();
     let ok = true;
     try {
       const more = await this.callbacks.onLoadMore();
@@ -138,7 +134,7 @@ export class RefreshState extends ChangeNotifier {
     if (!(await this.settle(LOAD_MORE_SETTLE_MS)) || generation !== this.generation) return;
     this.busy = false;
     this.loadingMore = false;
-    this.notifyListeners();
+    this.emit();
     if (ok) this.continueAtEnd();
   };
 
@@ -198,7 +194,7 @@ export function RefreshWrapper({
   const [state] = useState(() => new RefreshState({ onRefresh, onLoadMore }, loaded));
   const [pulling, setPulling] = useState(false);
   const lastKey = useRef(reloadKey);
-  useNotifier(state);
+  useStore(state);
 
   useEffect(() => state.update({ onRefresh, onLoadMore }), [state, onRefresh, onLoadMore]);
   useEffect(() => state.start(scrollController), [state, scrollController]);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { MediaItem } from '../api/media_item';
-import { ChangeNotifier, useNotifier } from '../utils/store';
+import { Store, useStore } from '../utils/store';
 import { ScrollController } from './grid_scroll';
 
 /** Paging state of one tab of a paged screen. */
@@ -40,7 +40,7 @@ export class MissingListError extends Error {}
  * result is dropped), so a filter change never mixes old pages into the new list, and a tab
  * never has two loads of the same generation in flight.
  */
-export class TabPaging extends ChangeNotifier {
+export class TabPaging extends Store {
   readonly tabs: TabPage[];
   readonly controllers: ScrollController[];
   index = 0;
@@ -72,7 +72,7 @@ export class TabPaging extends ChangeNotifier {
 
   select(index: number): void {
     this.index = index;
-    this.notifyListeners();
+    this.emit();
   }
 
   initData(tabIndex: number, { network = false }: Partial<PageOptions> = {}): Promise<void> {
@@ -120,11 +120,11 @@ export class TabPaging extends ChangeNotifier {
     if (tab.generation !== generation || this.disposed) return true;
     if (!Array.isArray(list)) {
       tab.hasMore = false;
-      this.notifyListeners();
+      this.emit();
       throw new MissingListError(`page ${page} came without a list`);
     }
     this.take(tab, page, list);
-    this.notifyListeners();
+    this.emit();
     return true;
   }
 
@@ -140,7 +140,7 @@ export class TabPaging extends ChangeNotifier {
 /** The paging state of a screen, made once, redrawing the screen on change. */
 export function useTabPaging<T extends TabPaging>(create: () => T): T {
   const [paging] = useState(create);
-  useNotifier(paging);
+  useStore(paging);
   useEffect(() => {
     paging.activate();
     return () => paging.dispose();

@@ -120,7 +120,7 @@ export class SeasonState extends TabPaging {
   change(next: Partial<SeasonFilters>): void {
     this.filters = { ...this.filters, ...next };
     this.filterVersion += 1;
-    this.notifyListeners();
+    this.emit();
   }
 
   protected async fetchPage(page: number, { network }: { network: boolean }) {
