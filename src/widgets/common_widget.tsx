@@ -2,7 +2,7 @@
 export { ellipsisText } from './ellipsis_text';
 export {
   GridRefreshContext,
-  ScrollController,
+  GridScrollHandle,
   scrollToTop,
   useScrollToTopOn,
   type ScrollTarget,

@@ -1,10 +1,10 @@
-import { ScrollController } from './grid_scroll';
+import { GridScrollHandle } from './grid_scroll';
 
-describe('ScrollController', () => {
+describe('GridScrollHandle', () => {
   it('scrolls to the top along the curve, ending exactly at 0', () => {
     jest.useFakeTimers();
     const offsets: number[] = [];
-    const controller = new ScrollController();
+    const controller = new GridScrollHandle();
     controller.attach({ scrollToOffset: ({ offset }) => offsets.push(offset) });
     controller.report(1000, 5000);
     controller.animateTo(0, 200);

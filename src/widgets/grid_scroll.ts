@@ -13,7 +13,7 @@ export const GridRefreshContext = createContext<ReactElement<RefreshControlProps
   undefined,
 );
 
-/** What a scroll controller drives: the grid's scroll view. */
+/** What a grid scroll handle drives: the grid's scroll view. */
 export interface ScrollTarget {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
 }
@@ -24,7 +24,7 @@ const easeInOutSine = (t: number) => -(Math.cos(Math.PI * t) - 1) / 2;
  * The scroll position of one grid, shared by the grid (which reports it), the refresh wrapper
  * (which listens for the end of the list) and the owning screen (which scrolls it to the top).
  */
-export class ScrollController {
+export class GridScrollHandle {
   offset = 0;
   maxScrollExtent = 0;
   /** Whether the grid has reported its size at all (before that, nothing is known of its end). */
@@ -50,7 +50,7 @@ export class ScrollController {
     return this.measured && this.maxScrollExtent - this.offset <= 0;
   }
 
-  addListener(listener: () => void): () => void {
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -90,7 +90,7 @@ export class ScrollController {
 }
 
 /** Scroll-to-top of the tab screens: 200 ms, ease-in-out sine. */
-export function scrollToTop(controller: ScrollController): void {
+export function scrollToTop(controller: GridScrollHandle): void {
   controller.animateTo(0, 200);
 }
 

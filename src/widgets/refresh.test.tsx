@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { renderWithProviders } from '../../test/render';
 import { onDebugLog } from '../utils/log';
-import { ScrollController } from './common_widget';
+import { GridScrollHandle } from './common_widget';
 import { RefreshWrapper } from './refresh';
 import { VideoCardList } from './video_card';
 
@@ -25,7 +25,7 @@ function deferred<T>(): Deferred<T> {
 
 /** The wrapper around an empty grid, with calls of both operations answered by the test. */
 function setup(reloadKey?: number) {
-  const controller = new ScrollController();
+  const controller = new GridScrollHandle();
   const refreshes: Deferred<void>[] = [];
   const loads: Deferred<boolean>[] = [];
   const onRefresh = jest.fn(() => {

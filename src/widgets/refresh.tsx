@@ -5,7 +5,7 @@ import { useAppTheme } from '../extensions/build_context_extension';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { debugLog, errorText } from '../utils/log';
 import { Store, useStore } from '../utils/store';
-import { GridRefreshContext, type ScrollController } from './grid_scroll';
+import { GridRefreshContext, type GridScrollHandle } from './grid_scroll';
 import { EmptyRetryContext, errorWidget } from './loading2load';
 
 const REFRESH_SETTLE_MS = 600;
@@ -24,7 +24,7 @@ export interface RefreshWrapperProps {
   onRefresh: (options: RefreshOptions) => Promise<unknown>;
   /** Loads the next page; the answer says whether more pages may follow. */
   onLoadMore: () => Promise<boolean>;
-  scrollController: ScrollController;
+  scrollController: GridScrollHandle;
   /**
    * A change of this value reloads from the first page at once (a filter change), whatever
    * the wrapper is doing; a failure then shows the error view as a failed refresh does.
@@ -55,7 +55,7 @@ export class RefreshState extends Store {
   reloading = false;
   private mounted = true;
   private generation = 0;
-  private controller: ScrollController | null = null;
+  private controller: GridScrollHandle | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -139,11 +139,11 @@ export class RefreshState extends Store {
   };
 
   /** Starts the first load and the end-of-list check; the returned function ends both. */
-  start(controller: ScrollController): () => void {
+  start(controller: GridScrollHandle): () => void {
     this.mounted = true;
     this.controller = controller;
     if (!this.loadedAtStart) void this._onRefresh();
-    const off = controller.addListener(() => {
+    const off = controller.subscribe(() => {
       if (controller.atEnd) void this._onLoadMore();
     });
     return () => {

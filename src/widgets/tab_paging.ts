@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { MediaItem } from '../api/media_item';
 import { Store, useStore } from '../utils/store';
-import { ScrollController } from './grid_scroll';
+import { GridScrollHandle } from './grid_scroll';
 
 /** Paging state of one tab of a paged screen. */
 export interface TabPage {
@@ -42,7 +42,7 @@ export class MissingListError extends Error {}
  */
 export class TabPaging extends Store {
   readonly tabs: TabPage[];
-  readonly controllers: ScrollController[];
+  readonly controllers: GridScrollHandle[];
   index = 0;
   private disposed = false;
 
@@ -60,7 +60,7 @@ export class TabPaging extends Store {
       loaded: false,
       network: false,
     }));
-    this.controllers = Array.from({ length: tabCount }, () => new ScrollController());
+    this.controllers = Array.from({ length: tabCount }, () => new GridScrollHandle());
   }
 
   /** Fills a tab with its first page, had before the screen was built. */

@@ -26,7 +26,7 @@ import {
   type TitleLanguage,
 } from '../utils/utils';
 import { emptyWidget } from './loading2load';
-import { ellipsisText, GridRefreshContext, type ScrollController } from './common_widget';
+import { ellipsisText, GridRefreshContext, type GridScrollHandle } from './common_widget';
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -225,7 +225,7 @@ export function VideoCardList({
   emptyText,
 }: {
   list: MediaItem[];
-  controller?: ScrollController;
+  controller?: GridScrollHandle;
   landscape: boolean;
   /** Space kept free below the last row (a floating bar, the safe area). */
   bottomInset?: number;

@@ -7,7 +7,7 @@ import { renderWithProviders } from '../../../test/render';
 import { Config } from '../../config';
 import { Instances } from '../../instance';
 import { MainButtonNavDoubleClickToTop } from '../../service/events';
-import { ScrollController } from '../../widgets/common_widget';
+import { GridScrollHandle } from '../../widgets/common_widget';
 import { getEnimeTitle, TITLE_PLACEHOLDER } from '../../utils/utils';
 import { currentToastText, dismissToast } from '../../widgets/toast';
 import { MainStack } from '../main_stack';
@@ -102,7 +102,7 @@ describe('HomePage', () => {
     [MainStack.ugc, 0],
     [MainStack.post, 0],
   ])('scrolls to the top on a bottom-bar tap of %s: %i times', async (stack, times) => {
-    const animateTo = jest.spyOn(ScrollController.prototype, 'animateTo');
+    const animateTo = jest.spyOn(GridScrollHandle.prototype, 'animateTo');
     renderWithProviders(<HomePage />);
     await waitFor(() => expect(recentPages()).toEqual(['1']));
     await act(async () => Instances.eventBus.fire(new MainButtonNavDoubleClickToTop(stack)));
