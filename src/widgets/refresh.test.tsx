@@ -42,8 +42,9 @@ function setup(reloadKey?: number) {
       onRefresh={onRefresh}
       onLoadMore={onLoadMore}
       reloadKey={key}
-      child={<VideoCardList list={[]} controller={controller} landscape />}
-    />
+    >
+      <VideoCardList list={[]} controller={controller} landscape />
+    </RefreshWrapper>
   );
   const { rerender } = renderWithProviders(wrapper(reloadKey));
   return {

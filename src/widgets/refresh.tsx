@@ -19,7 +19,7 @@ export interface RefreshOptions {
 
 export interface RefreshWrapperProps {
   /** The grid to show (a `VideoCardList` using `scrollController`). */
-  child: ReactElement;
+  children: ReactElement;
   /** Reloads from the first page; failing marks the refresh as failed. */
   onRefresh: (options: RefreshOptions) => Promise<unknown>;
   /** Loads the next page; the answer says whether more pages may follow. */
@@ -181,7 +181,7 @@ export class RefreshState extends Store {
  * the next page when the grid reaches its very end, a floating spinner and the error view.
  */
 export function RefreshWrapper({
-  child,
+  children,
   onRefresh,
   onLoadMore,
   scrollController,
@@ -237,7 +237,7 @@ export function RefreshWrapper({
           </ScrollView>
         ) : (
           <GridRefreshContext.Provider value={refreshControl}>
-            <EmptyRetryContext.Provider value={retryEmpty}>{child}</EmptyRetryContext.Provider>
+            <EmptyRetryContext.Provider value={retryEmpty}>{children}</EmptyRetryContext.Provider>
           </GridRefreshContext.Provider>
         )}
       </PullToRefresh>

@@ -63,18 +63,15 @@ export function HomePage() {
             onLoadMore={() => paging._loadData().then(() => tab.hasMore)}
             errorText="Could not reach the release list."
             bottomInset={bottomInset}
-            child={
-              <VideoCardList
-                list={tab.items}
-                controller={paging.controllers[i]}
-                landscape
-                bottomInset={bottomInset}
-                emptyText={
-                  tab.loaded ? 'No new releases yet. Pull down to check again.' : undefined
-                }
-              />
-            }
-          />
+          >
+            <VideoCardList
+              list={tab.items}
+              controller={paging.controllers[i]}
+              landscape
+              bottomInset={bottomInset}
+              emptyText={tab.loaded ? 'No new releases yet. Pull down to check again.' : undefined}
+            />
+          </RefreshWrapper>
         </View>
       ))}
     </View>

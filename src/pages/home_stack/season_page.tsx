@@ -227,22 +227,21 @@ export function SeasonPage() {
             errorText={CATALOGUE_ERROR_TEXT}
             bottomInset={bottomInset}
             loaded={tab.loaded}
-            child={
-              <VideoCardList
-                list={tab.items}
-                controller={state.controllers[i]}
-                landscape={false}
-                bottomInset={bottomInset}
-                emptyText={
-                  !tab.loaded
-                    ? undefined
-                    : seasonShown
-                      ? `Nothing found for ${seasonLabel(season)}.`
-                      : 'No anime match these filters.'
-                }
-              />
-            }
-          />
+          >
+            <VideoCardList
+              list={tab.items}
+              controller={state.controllers[i]}
+              landscape={false}
+              bottomInset={bottomInset}
+              emptyText={
+                !tab.loaded
+                  ? undefined
+                  : seasonShown
+                    ? `Nothing found for ${seasonLabel(season)}.`
+                    : 'No anime match these filters.'
+              }
+            />
+          </RefreshWrapper>
         </View>
       ))}
     </View>
