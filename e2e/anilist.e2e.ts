@@ -5,6 +5,7 @@ import {
   openTab,
   press,
   pressCard,
+  pullDown,
   recordToasts,
   test,
   toasts,
@@ -248,5 +249,69 @@ test.describe("the player's list button", () => {
     await press(sheet.getByText('Remove from list', { exact: true }));
     await expect(button).toHaveText(/Add to list/);
     await expect.poll(() => entries(fake)).toEqual([]);
+  });
+});
+
+test.describe('My list', () => {
+  /** Puts entries on the viewer's list at AniList itself, as another app of theirs would. */
+  async function onAniList(fake: FakeServices, changes: Record<string, unknown>[]) {
+    const [issued] = await tokens(fake);
+    for (const variables of changes) {
+      const res = await fetch(new URL('anilist', fake.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${issued.token}` },
+        body: JSON.stringify({
+          query: `mutation ($mediaId: Int, $status: MediaListStatus, $progress: Int, $score: Float) {
+            SaveMediaListEntry(mediaId: $mediaId, status: $status, progress: $progress, score: $score) { id }
+          }`,
+          variables,
+        }),
+      });
+      expect(res.status).toBe(200);
+    }
+  }
+
+  test('shows each list with its count, refreshes on a pull, opens the next episode', async ({
+    openApp,
+    fake,
+  }) => {
+    const catalogue = createCatalogue(fake.url);
+    const [a, b, c] = catalogue.media
+      .filter(
+        (m: any) =>
+          !m.isAdult && m.episodes >= 3 && catalogue.enime.bySlug.get(m.slug)?.episodes.length >= 3,
+      )
+      .slice(0, 3);
+    const page = await openApp();
+    await signIn(page);
+    await onAniList(fake, [
+      { mediaId: c.id, status: 'PLANNING' },
+      { mediaId: b.id, status: 'CURRENT', progress: 1 },
+      // Changed last, so listed first.
+      { mediaId: a.id, status: 'CURRENT', progress: 2, score: 8 },
+    ]);
+    await press(page.getByTestId('anilist-my-list'));
+    const headings = page.getByTestId('my-list-heading');
+    await expect(headings).toHaveText([
+      'Watching · 2',
+      'Planning · 1',
+      'Completed · 0',
+      'Paused · 0',
+      'Dropped · 0',
+      'Rewatching · 0',
+    ]);
+    const first = page.getByTestId('my-list-CURRENT').getByTestId('my-list-card').first();
+    await expect(first.getByTestId('my-list-progress')).toHaveText(`2 / ${a.episodes}`);
+    await expect(first.getByTestId('my-list-score')).toHaveText('Score 8');
+
+    await onAniList(fake, [{ mediaId: c.id, status: 'COMPLETED', progress: c.episodes }]);
+    await pullDown(page.getByTestId('my-list'));
+    await expect(headings.nth(1)).toHaveText('Planning · 0');
+    await expect(headings.nth(2)).toHaveText('Completed · 1');
+
+    await press(first);
+    await expect(page.getByTestId('player-area')).toBeVisible();
+    expect(playerId(page)).toBe(a.id);
+    await expect(page.getByTestId('player-episode-line')).toHaveText(/^Ep 3\b/);
   });
 });

@@ -16,6 +16,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   'zuvi://image_gallery': 'image_gallery',
   'zuvi://favorite': 'favorite',
   'zuvi://auth/anilist': 'auth/anilist',
+  'zuvi://list': 'list',
 };
 
 const PLAYER = 'zuvi://player';

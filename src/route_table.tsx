@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import {
   AniListAuthRoute,
   FavoriteRoute,
+  MyListRoute,
   HomeTab,
   ImageGalleryRoute,
   LoginRoute,
@@ -24,6 +25,7 @@ export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://login': LoginRoute,
   'zuvi://favorite': FavoriteRoute,
   'zuvi://auth/anilist': AniListAuthRoute,
+  'zuvi://list': MyListRoute,
 };
 
 /**
@@ -36,6 +38,7 @@ export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
   'zuvi://login': 'Login',
   'zuvi://favorite': 'Continue Watching',
   'zuvi://auth/anilist': 'AniList',
+  'zuvi://list': 'My list',
 };
 
 /** A browser tab's title for a screen that calls itself `title`. */

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   'zuvi://image_gallery': undefined;
   'zuvi://favorite': undefined;
   'zuvi://auth/anilist': undefined;
+  'zuvi://list': undefined;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'main'>;

@@ -28,7 +28,7 @@ export const LIST_QUERY = `query ($userId: Int) {
           id idMal status(version: 2) isAdult episodes format season seasonYear averageScore popularity description
           title { userPreferred romaji english native }
           bannerImage coverImage { extraLarge large medium color }
-          genres
+          genre: genres
           nextAiringEpisode { airingAt timeUntilAiring episode }
         }
       }

@@ -7,6 +7,7 @@ export { LoginPage } from './login_page';
 export { ImageGalleryPage } from './image_gallery_page';
 export { FavoritePage } from './favorite_page';
 export { AniListAuthPage } from './anilist_auth_page';
+export { MyListPage } from './my_list_page';
 export { HomePage } from './home_stack/home_page';
 export { MePage } from './home_stack/me_page';
 export { checkAppUpdate } from '../dialogs/update_dialog';

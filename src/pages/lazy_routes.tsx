@@ -29,6 +29,9 @@ export const FavoriteRoute = onFirstUse(
 export const AniListAuthRoute = onFirstUse(
   () => (require('./anilist_auth_page') as typeof import('./anilist_auth_page')).AniListAuthPage,
 );
+export const MyListRoute = onFirstUse(
+  () => (require('./my_list_page') as typeof import('./my_list_page')).MyListPage,
+);
 
 // The Home and Me tabs are built once the first cards are up, not at start.
 export const HomeTab = onFirstUse(

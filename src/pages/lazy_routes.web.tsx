@@ -65,6 +65,7 @@ export const LoginRoute = chunk(() => later().then((m) => m.LoginPage)).Route;
 export const ImageGalleryRoute = chunk(() => later().then((m) => m.ImageGalleryPage)).Route;
 export const FavoriteRoute = chunk(() => later().then((m) => m.FavoritePage)).Route;
 export const AniListAuthRoute = chunk(() => later().then((m) => m.AniListAuthPage)).Route;
+export const MyListRoute = chunk(() => later().then((m) => m.MyListPage)).Route;
 
 // The Home tab (the latest releases) and the Me tab (its pictures, switches and update dialog)
 // are built once the first cards are up.

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { RemoteImage } from '../../platform/remote_image';
+import { pushNamed } from '../../routes';
 import { Instances } from '../../instance';
 import { MainTabShown } from '../../service/events';
 import { MainStack } from '../main_stack';
@@ -95,33 +96,47 @@ export function AniListEntry() {
     );
   }
   return (
-    <View style={styles.row} testID="anilist-account">
-      {viewer.avatar && !pictureFailed ? (
-        <RemoteImage
-          uri={viewer.avatar}
-          style={styles.avatar}
-          onError={() => setPictureFailed(true)}
-          testID="anilist-avatar"
-        />
-      ) : (
-        icon
-      )}
-      <View style={styles.rowText}>
-        <Text variant="bodyLarge" testID="anilist-viewer-name">
-          {viewer.name}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: colorScheme.onSurfaceVariant }}>
-          Signed in with AniList
-        </Text>
+    <View>
+      <View style={styles.row} testID="anilist-account">
+        {viewer.avatar && !pictureFailed ? (
+          <RemoteImage
+            uri={viewer.avatar}
+            style={styles.avatar}
+            onError={() => setPictureFailed(true)}
+            testID="anilist-avatar"
+          />
+        ) : (
+          icon
+        )}
+        <View style={styles.rowText}>
+          <Text variant="bodyLarge" testID="anilist-viewer-name">
+            {viewer.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: colorScheme.onSurfaceVariant }}>
+            Signed in with AniList
+          </Text>
+        </View>
+        <Button
+          mode="outlined"
+          textColor={primaryColor}
+          onPress={() => void AniListService.signOut()}
+          testID="anilist-sign-out"
+        >
+          Sign out
+        </Button>
       </View>
-      <Button
-        mode="outlined"
-        textColor={primaryColor}
-        onPress={() => void AniListService.signOut()}
-        testID="anilist-sign-out"
-      >
-        Sign out
-      </Button>
+      <List.Item
+        title="My list"
+        description="Watching, Planning, Completed and more"
+        onPress={() => pushNamed('zuvi://list')}
+        accessibilityRole="button"
+        testID="anilist-my-list"
+        left={() => (
+          <View style={styles.leading}>
+            <MaterialIcons name="list" size={ICON_WIDTH} color={colorScheme.onSurface} />
+          </View>
+        )}
+      />
     </View>
   );
 }
