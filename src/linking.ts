@@ -17,6 +17,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   'zuvi://favorite': 'favorite',
   'zuvi://auth/anilist': 'auth/anilist',
   'zuvi://list': 'list',
+  'zuvi://downloads': 'downloads',
 };
 
 const PLAYER = 'zuvi://player';

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import {
   AniListAuthRoute,
+  DownloadsRoute,
   FavoriteRoute,
   MyListRoute,
   HomeTab,
@@ -26,6 +27,7 @@ export const ROUTE_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   'zuvi://favorite': FavoriteRoute,
   'zuvi://auth/anilist': AniListAuthRoute,
   'zuvi://list': MyListRoute,
+  'zuvi://downloads': DownloadsRoute,
 };
 
 /**
@@ -39,6 +41,7 @@ export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
   'zuvi://favorite': 'Continue Watching',
   'zuvi://auth/anilist': 'AniList',
   'zuvi://list': 'My list',
+  'zuvi://downloads': 'Downloads',
 };
 
 /** A browser tab's title for a screen that calls itself `title`. */

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   'zuvi://favorite': undefined;
   'zuvi://auth/anilist': undefined;
   'zuvi://list': undefined;
+  'zuvi://downloads': undefined;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'main'>;

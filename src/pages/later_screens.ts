@@ -8,6 +8,7 @@ export { ImageGalleryPage } from './image_gallery_page';
 export { FavoritePage } from './favorite_page';
 export { AniListAuthPage } from './anilist_auth_page';
 export { MyListPage } from './my_list_page';
+export { DownloadsPage } from './downloads_page';
 export { HomePage } from './home_stack/home_page';
 export { MePage } from './home_stack/me_page';
 export { checkAppUpdate } from '../dialogs/update_dialog';

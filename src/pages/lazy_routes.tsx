@@ -32,6 +32,9 @@ export const AniListAuthRoute = onFirstUse(
 export const MyListRoute = onFirstUse(
   () => (require('./my_list_page') as typeof import('./my_list_page')).MyListPage,
 );
+export const DownloadsRoute = onFirstUse(
+  () => (require('./downloads_page') as typeof import('./downloads_page')).DownloadsPage,
+);
 
 // The Home and Me tabs are built once the first cards are up, not at start.
 export const HomeTab = onFirstUse(

@@ -66,6 +66,7 @@ export const ImageGalleryRoute = chunk(() => later().then((m) => m.ImageGalleryP
 export const FavoriteRoute = chunk(() => later().then((m) => m.FavoritePage)).Route;
 export const AniListAuthRoute = chunk(() => later().then((m) => m.AniListAuthPage)).Route;
 export const MyListRoute = chunk(() => later().then((m) => m.MyListPage)).Route;
+export const DownloadsRoute = chunk(() => later().then((m) => m.DownloadsPage)).Route;
 
 // The Home tab (the latest releases) and the Me tab (its pictures, switches and update dialog)
 // are built once the first cards are up.

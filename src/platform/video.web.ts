@@ -53,7 +53,7 @@ function streamingConfig() {
 let shakaLoading: Promise<Shaka> | undefined;
 let loadedShaka: Shaka | undefined;
 
-function loadShaka(): Promise<Shaka> {
+export function loadShaka(): Promise<Shaka> {
   shakaLoading ??= import('shaka-player').then((module) => {
     const loaded =
       (module as unknown as { default?: Shaka }).default ?? (module as unknown as Shaka);

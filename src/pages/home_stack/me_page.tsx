@@ -37,6 +37,7 @@ import { checkAppUpdate } from '../../dialogs/update_dialog';
 import { READABLE_MAX_WIDTH } from '../../widgets/common_widget';
 import { AniListEntry } from './anilist_entry';
 import { PlayerSettings } from './player_settings';
+import { DownloadsEntry } from './downloads_entry';
 
 const ICON_WIDTH = 25;
 // Room below the list for the floating bottom bar of the main page.
@@ -204,6 +205,7 @@ export function MePage() {
           title="Continu Watching"
           onPress={() => pushNamed('zuvi://favorite')}
         />
+        <DownloadsEntry iconWidth={ICON_WIDTH} />
         <Entry icon={QQIcon} title="Join Us" onPress={() => void launchQQ()} />
         <Entry
           icon={UpdateIcon}

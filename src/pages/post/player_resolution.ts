@@ -21,6 +21,8 @@ import { parseCaptions, type Caption } from '../../utils/captions';
 import { isUnreachable, NetUtils } from '../../utils/dio_utils';
 import { debugLog, errorText } from '../../utils/log';
 import { showToast } from '../../widgets/toast';
+import type { DownloadRequest } from '../../service/downloads/download_queue';
+import { downloadedStream, downloadRequest } from './episode_downloads';
 
 /** Horizontal offset of the episode list per index. */
 export const EPISODE_OFFSET = 120;
@@ -526,6 +528,7 @@ export class PlayerController {
     if (!running) {
       running = (async () => {
         try {
+          if (await this.fromDownload(index)) return;
           if (this.data.fbi === true) {
             await this.kaguya(index, quiet);
             await this.enime(index, quiet);
@@ -540,6 +543,31 @@ export class PlayerController {
       this.resolving.set(index, running);
     }
     return running;
+  }
+
+  /** Takes a whole downloaded copy when there is one; the episode list still comes online. */
+  private async fromDownload(index: number): Promise<boolean> {
+    const downloaded = await downloadedStream(this.data.id, index);
+    if (!downloaded) return false;
+    for (const [file, text] of downloaded.texts)
+      this.subtitleTexts.set(file, Promise.resolve(text));
+    this.streamCache.set(index, downloaded.stream);
+    if (this.state.episodes.length === 0) {
+      const list = this.data.fbi === true ? this.loadKaguyaSource() : this.enimeEpisodes(index);
+      list.catch((error: unknown) => debugLog(`Episode list not loaded: ${errorText(error)}`));
+    }
+    return true;
+  }
+
+  /** The download of an episode as the viewer's remembered choices pick it; null without one. */
+  async downloadRequest(index: number): Promise<DownloadRequest | null> {
+    await this.resolve(index, true);
+    const stream = this.streamCache.get(index);
+    if (!stream || stream.files.length === 0) return null;
+    const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
+    if (!canPlayFormat(file.format)) return null;
+    const track = chooseTrack(stream.subtitles, preferredSubtitle());
+    return downloadRequest(this.data, this.state.episodes, index, file, track);
   }
 
   /** Resolves the next episode and prepares its player while the current one plays. */
@@ -616,18 +644,25 @@ export class PlayerController {
     }
   }
 
-  async enime(index: number, quiet = false): Promise<void> {
-    if (this.streamCache.has(index)) return;
+  /** Enime's view of one episode; its episode list goes to the screen. Null: no such episode. */
+  private async enimeEpisodes(index: number): Promise<MediaItem | null> {
     const slug = this.data.slug ?? this.data.anime?.slug;
     if (typeof slug !== 'string' || slug === '') throw new UnexpectedAnswer('no slug');
 
     const view = await getEpisodes(index + 1, slug);
     if (!isMap(view)) throw new UnexpectedAnswer('the episode view is not a map');
-    if (view.statusCode === 404) return;
+    if (view.statusCode === 404) return null;
     if (!isMap(view.anime) || !Array.isArray(view.anime.episodes)) {
       throw new UnexpectedAnswer('the episode view has no episode list');
     }
     this.update({ episodes: view.anime.episodes });
+    return view;
+  }
+
+  async enime(index: number, quiet = false): Promise<void> {
+    if (this.streamCache.has(index)) return;
+    const view = await this.enimeEpisodes(index);
+    if (!view) return;
 
     const sources = Array.isArray(view.sources) ? view.sources : [];
     const chosen = sources[sources.length - 1];

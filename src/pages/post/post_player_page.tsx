@@ -29,6 +29,7 @@ import { showToast } from '../../widgets/toast';
 import { PlayerController, EPISODE_OFFSET, type PlayerScreenState } from './player_resolution';
 import { usePlayerLayout, type PlayerLayout } from './player_layout';
 import { showModalBottomSheetWithHeader } from './player_sheets';
+import { DownloadNextButton, TileDownload } from './download_button';
 import { SERVICE_UNREACHABLE_TEXT } from './player_failures';
 import { CastBar } from './cast_bar';
 import { episodeNumberOf, SkipButton, useSkipIntervals } from './skip_button';
@@ -122,46 +123,49 @@ const EpisodeTile = memo(function EpisodeTile({
   // A picture that fails or hangs is dropped: the black tile still reads, and the request ends.
   const [failedImage, setFailedImage] = useState<string | null>(null);
   return (
-    <Pressable
-      onPress={() => {
-        void controller.playVideoByIndex(index);
-        onRefresh?.();
-      }}
-      style={[
-        styles.tile,
-        fill ? styles.tileFill : { width: TILE_WIDTH },
-        { borderColor: tileBorderColor(current, primaryColor, colorScheme.onSurface) },
-      ]}
-      testID={testID}
-      accessibilityRole="button"
-      // The border alone marks the episode playing; a screen reader says it after what is shown.
-      accessibilityLabel={
-        current
-          ? `${getEnimeTitle(entry ?? {})} ${episodeNumber(entry, index)}, playing`
-          : undefined
-      }
-    >
-      {image && image !== failedImage ? (
-        <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
-      ) : null}
-      <View style={styles.tileText}>
-        <View style={[styles.title, current && styles.currentTitle]}>
-          {/* The space keeps the title apart from the number after it when both are read as one. */}
-          {ellipsisText(`${getEnimeTitle(entry ?? {})} `, {
-            fontWeight: 'bold',
-            fontSize: textTheme.titleMedium.fontSize,
-            color: current ? primaryColor : '#fff',
-            ...(!current && PICTURE_TEXT_SHADOW),
-          })}
+    <View style={fill ? styles.tileFill : { width: TILE_WIDTH, height: '100%' }}>
+      <Pressable
+        onPress={() => {
+          void controller.playVideoByIndex(index);
+          onRefresh?.();
+        }}
+        style={[
+          styles.tile,
+          styles.tileFill,
+          { borderColor: tileBorderColor(current, primaryColor, colorScheme.onSurface) },
+        ]}
+        testID={testID}
+        accessibilityRole="button"
+        // The border alone marks the episode playing; a screen reader says it after what is shown.
+        accessibilityLabel={
+          current
+            ? `${getEnimeTitle(entry ?? {})} ${episodeNumber(entry, index)}, playing`
+            : undefined
+        }
+      >
+        {image && image !== failedImage ? (
+          <RemoteImage uri={image} style={styles.tileImage} onError={() => setFailedImage(image)} />
+        ) : null}
+        <View style={styles.tileText}>
+          <View style={[styles.title, current && styles.currentTitle]}>
+            {/* The space keeps the title apart from the number after it when both are read as one. */}
+            {ellipsisText(`${getEnimeTitle(entry ?? {})} `, {
+              fontWeight: 'bold',
+              fontSize: textTheme.titleMedium.fontSize,
+              color: current ? primaryColor : '#fff',
+              ...(!current && PICTURE_TEXT_SHADOW),
+            })}
+          </View>
         </View>
-      </View>
-      <EpisodeMarks
-        number={episodeNumber(entry, index)}
-        finished={finished}
-        share={share}
-        color={primaryColor}
-      />
-    </Pressable>
+        <EpisodeMarks
+          number={episodeNumber(entry, index)}
+          finished={finished}
+          share={share}
+          color={primaryColor}
+        />
+      </Pressable>
+      <TileDownload controller={controller} index={index} entry={entry} />
+    </View>
   );
 });
 
@@ -266,6 +270,7 @@ const VideoList = memo(function VideoList({ controller }: { controller: PlayerCo
           aria-hidden
         />
       </Pressable>
+      <DownloadNextButton controller={controller} currentIndex={currentIndex} episodes={episodes} />
       <ScrollView
         ref={list}
         horizontal

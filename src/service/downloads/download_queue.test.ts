@@ -49,6 +49,14 @@ class ScriptedEngine implements DownloadEngine {
     return Promise.resolve();
   }
 
+  subtitles(): Promise<{ lang: string; text: string }[]> {
+    return Promise.resolve([]);
+  }
+
+  space(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
   running(): string[] {
     return this.runs.filter((r) => !r.settled && !r.run.signal.aborted).map((r) => r.record.id);
   }
@@ -64,6 +72,7 @@ function request(episodeIndex: number, animeId = '21'): DownloadRequest {
   return {
     animeId,
     animeTitle: 'One Piece',
+    media: { id: 21, slug: 'one-piece' },
     episodeIndex,
     episodeTitle: `Ep ${episodeIndex + 1}`,
     source: {
@@ -243,7 +252,9 @@ describe('DownloadQueue', () => {
 describe('isStorageFull', () => {
   it.each([
     [{ name: 'QuotaExceededError' }, true],
-    [{ code: 9001 }, true],
+    [{ code: 9014 }, true],
+    [{ code: 9001, data: [{ name: 'QuotaExceededError' }] }, true],
+    [{ code: 9001, data: ['The database is closed'] }, false],
     [{ code: 'ENOSPC' }, true],
     [new Error('No space left on device'), true],
     [new Error('Network request failed'), false],

@@ -19,12 +19,15 @@ export interface DownloadSource {
   /** "application/x-mpegurl" for HLS, "application/dash+xml" for DASH. */
   mimeType: string;
   quality?: string;
-  subtitles: { url: string; label: string; language?: string }[];
+  /** The captions the viewer's choice picked (none when captions are off). */
+  subtitles: { lang: string; url: string }[];
 }
 
 export interface DownloadRequest {
   animeId: string;
   animeTitle: string;
+  /** The anime as the player opens it. */
+  media: Record<string, unknown>;
   episodeIndex: number;
   episodeTitle: string;
   source: DownloadSource;
@@ -65,6 +68,10 @@ export interface DownloadEngine {
   run(record: DownloadRecord, run: EngineRun): Promise<{ playUri: string; bytes: number }>;
   /** Frees everything stored for the record, whole or partial. */
   remove(record: DownloadRecord): Promise<void>;
+  /** The caption texts stored with a whole download. */
+  subtitles(record: DownloadRecord): Promise<{ lang: string; text: string }[]>;
+  /** Bytes the app's downloads take and bytes still free, when the platform tells. */
+  space(): Promise<{ used: number; free: number } | null>;
 }
 
 /** Where the list of downloads is kept between starts. */
@@ -84,9 +91,15 @@ export class StorageFullError extends Error {
 export function isStorageFull(error: unknown): boolean {
   if (error instanceof StorageFullError) return true;
   if (typeof error !== 'object' || error === null) return false;
-  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
-  // 9001 is shaka-player's QUOTA_EXCEEDED_ERROR.
-  if (name === 'QuotaExceededError' || code === 9001 || code === 'ENOSPC') return true;
+  const { name, code, message, data } = error as {
+    name?: unknown;
+    code?: unknown;
+    message?: unknown;
+    data?: unknown;
+  };
+  // shaka-player: 9014 is STORAGE_LIMIT_REACHED; 9001, INDEXED_DB_ERROR, carries the cause.
+  if (name === 'QuotaExceededError' || code === 9014 || code === 'ENOSPC') return true;
+  if (code === 9001 && Array.isArray(data)) return data.some((cause) => isStorageFull(cause));
   return typeof message === 'string' && /quota|no space left|ENOSPC|disk (is )?full/i.test(message);
 }
 
@@ -98,6 +111,14 @@ export function percentOf(record: Pick<DownloadRecord, 'bytes' | 'totalBytes' | 
   if (record.state === 'done') return 100;
   if (!record.totalBytes) return 0;
   return Math.min(99, Math.floor((record.bytes / record.totalBytes) * 100));
+}
+
+/** The log's words for a failure; the stream library's errors carry a code and no message. */
+function describeError(error: unknown): string {
+  const { code, data } = (error ?? {}) as { code?: unknown; data?: unknown };
+  if (code === undefined) return errorText(error);
+  const detail = Array.isArray(data) ? data.map((d) => errorText(d)).join(', ') : '';
+  return `error ${String(code)}${detail ? `: ${detail}` : ''}`;
 }
 
 function isRecord(value: unknown): value is DownloadRecord {
@@ -112,6 +133,8 @@ function isRecord(value: unknown): value is DownloadRecord {
     ['queued', 'downloading', 'paused', 'failed', 'done'].includes(r.state) &&
     typeof r.bytes === 'number' &&
     typeof r.addedAt === 'number' &&
+    typeof r.media === 'object' &&
+    r.media !== null &&
     typeof source === 'object' &&
     source !== null &&
     typeof source.url === 'string' &&
@@ -156,7 +179,7 @@ export class DownloadQueue {
   private _version = 0;
 
   constructor(
-    private readonly _engine: DownloadEngine,
+    readonly engine: DownloadEngine,
     private readonly _store: DownloadStore,
     private readonly _now: () => number = () => Date.now(),
   ) {
@@ -278,7 +301,7 @@ export class DownloadQueue {
 
   private async _removeStored(record: DownloadRecord): Promise<void> {
     try {
-      await this._engine.remove(record);
+      await this.engine.remove(record);
     } catch (error) {
       debugLog(`Download not removed: ${errorText(error)}`);
     }
@@ -313,7 +336,7 @@ export class DownloadQueue {
         save,
       );
     };
-    active.settled = this._engine
+    active.settled = this.engine
       .run(record, { signal: controller.signal, onProgress })
       .then(
         ({ playUri, bytes }) => {
@@ -327,7 +350,7 @@ export class DownloadQueue {
         (error: unknown) => {
           if (controller.signal.aborted) return;
           const full = isStorageFull(error);
-          debugLog(`Download stopped: ${errorText(error)}`);
+          debugLog(`Download stopped: ${describeError(error)}`);
           this._update(
             id,
             full

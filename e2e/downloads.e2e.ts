@@ -1,0 +1,240 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+
+import {
+  expect,
+  openTab,
+  press,
+  pressAt,
+  pressCard,
+  test,
+  type FakeService,
+  type FakeServices,
+} from './fixtures';
+
+const { createCatalogue } = require('../tools/fake-services/data.js');
+
+const CUE_TEXTS = fs
+  .readFileSync(path.join(__dirname, '../tools/fake-services/media/subs/en.vtt'), 'latin1')
+  .split(/\r?\n\r?\n/)
+  .slice(1)
+  .map((block) => block.split(/\r?\n/).slice(1).join('\n'))
+  .filter(Boolean);
+
+const OUTSIDE_SERVICES: FakeService[] = [
+  'enime',
+  'kaguyaDb',
+  'kaguya',
+  'proxy',
+  'anilist',
+  'account',
+  'update',
+  'pictures',
+  'media',
+  'subtitles',
+  'skipTimes',
+];
+
+/** The first Home release whose anime has four episodes or more. */
+function releaseWithEpisodes(fake: FakeServices): number {
+  const catalogue = createCatalogue(fake.url);
+  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
+  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 4);
+  if (card < 0) throw new Error('the fake catalogue has no early release with four episodes');
+  return card;
+}
+
+/** Back to the tabs, as the browser's Back button goes. */
+async function backToMain(page: Page) {
+  for (let i = 0; i < 5 && !(await page.getByTestId('bar-item-2').isVisible()); i++) {
+    await page.goBack();
+  }
+  await expect(page.getByTestId('bar-item-2')).toBeVisible();
+}
+
+async function openRelease(page: Page, fake: FakeServices) {
+  await backToMain(page);
+  await openTab(page, 'Home');
+  await pressCard(page.getByTestId('home-page'), releaseWithEpisodes(fake));
+  await expect(page.getByTestId('player-area')).toBeVisible();
+  await expect(page.getByTestId('episode-0')).toBeVisible();
+}
+
+async function openDownloads(page: Page) {
+  await backToMain(page);
+  await openTab(page, 'Me');
+  await press(page.getByTestId('me-downloads'));
+  await expect(page.getByTestId('downloads-page')).toBeVisible();
+}
+
+const row = (page: Page, episode: number) =>
+  page.locator(`[data-testid^="download-"][data-testid$=":${episode}"]`);
+
+const storageUsage = (page: Page) =>
+  page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/** The bytes of the segments and manifests in the browser's offline database. */
+const storedBytes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('shaka_offline_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const stores = ['segment-v5', 'manifest-v5'].filter((n) =>
+            db.objectStoreNames.contains(n),
+          );
+          if (stores.length === 0) return resolve(0);
+          const tx = db.transaction(stores, 'readonly');
+          let bytes = 0;
+          for (const name of stores) {
+            tx.objectStore(name).openCursor().onsuccess = (event) => {
+              const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+              if (!cursor) return;
+              const value = cursor.value as { data?: ArrayBuffer; size?: number };
+              bytes += value.data?.byteLength ?? value.size ?? 1;
+              cursor.continue();
+            };
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(bytes);
+          };
+        };
+      }),
+  );
+
+async function playedPast(page: Page, seconds: number) {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector('video');
+      return !!video && video.currentTime > s && !video.paused;
+    },
+    seconds,
+    { timeout: 30_000 },
+  );
+}
+
+test('a downloaded episode plays with every outside service down: captions, seeking, position kept', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  await openRelease(page, fake);
+  await press(page.getByTestId('download-episode-0'));
+  await expect(page.getByTestId('downloaded-0')).toBeVisible({ timeout: 30_000 });
+
+  for (const service of OUTSIDE_SERVICES) await fake.setFailure(service, 'drop');
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+  await openDownloads(page);
+  const item = row(page, 0);
+  await expect(item).toContainText('Downloaded');
+  await press(item.getByText('Play', { exact: true }));
+  await expect(page.getByTestId('player-area')).toBeVisible();
+
+  await playedPast(page, 5);
+  await expect(page.getByTestId('player-caption')).toHaveText(
+    new RegExp(`^(${CUE_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`),
+  );
+
+  // A seek back to the start, on the progress bar.
+  if (!(await page.getByTestId('player-controls').isVisible())) {
+    await press(page.getByTestId('player-touch'), { position: { x: 150, y: 60 } });
+  }
+  const bar = page.getByTestId('player-progress');
+  const box = (await bar.boundingBox())!;
+  await pressAt(page, box.x + box.width * 0.1, box.y + box.height / 2);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime))
+    .toBeLessThan(3);
+  await playedPast(page, 1.5);
+
+  // The position is kept as it is online: the copy opens again where it was left.
+  await openDownloads(page);
+  await press(row(page, 0).getByText('Play', { exact: true }));
+  await expect(page.getByTestId('resume-note')).toHaveText(/^Resumed at 0:0\d · Start over$/);
+  await playedPast(page, 2);
+});
+
+test('pause, resume, a reload mid-way, cancel and delete, and the space they free', async ({
+  openApp,
+  fake,
+}) => {
+  const page = await openApp();
+  const before = await storageUsage(page);
+  // Slow segments keep the downloads running long enough to act on them.
+  await fake.setLatency(1500, 'media');
+  await openRelease(page, fake);
+  await press(page.getByTestId('episode-0'));
+  await press(page.getByTestId('download-next'));
+  await openDownloads(page);
+  await expect(row(page, 1)).toContainText('Downloading');
+  await expect(row(page, 2)).toContainText('Downloading');
+  await expect(row(page, 3)).toContainText('Waiting');
+
+  await press(row(page, 1).getByText('Pause', { exact: true }));
+  await expect(row(page, 1)).toContainText('Paused');
+  // Its place goes to the one that waited.
+  await expect(row(page, 3)).toContainText('Downloading');
+  await press(row(page, 1).getByText('Resume', { exact: true }));
+  await expect(row(page, 1)).toContainText(/Waiting|Downloading/);
+
+  // A reload goes on with what was running and what waited.
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+  await fake.setLatency(0, 'media');
+  await openDownloads(page);
+  for (const episode of [1, 2, 3]) {
+    await expect(row(page, episode)).toContainText('Downloaded', { timeout: 30_000 });
+  }
+  await expect(page.getByTestId('downloads-space')).toContainText(/Downloads use \d.* free/);
+  const full = await storageUsage(page);
+  expect(full).toBeGreaterThan(before);
+  expect(await storedBytes(page)).toBeGreaterThan(300_000);
+
+  // Cancel one on its way, delete the whole ones: the browser reports the space back.
+  await fake.setLatency(1500, 'media');
+  await openRelease(page, fake);
+  await press(page.getByTestId('download-episode-0'));
+  await openDownloads(page);
+  await expect(row(page, 0)).toContainText('Downloading');
+  await press(row(page, 0).getByText('Cancel', { exact: true }));
+  await expect(row(page, 0)).toHaveCount(0);
+  for (const episode of [1, 2, 3]) {
+    await press(row(page, episode).getByText('Delete', { exact: true }));
+    await expect(row(page, episode)).toHaveCount(0);
+  }
+  await expect(page.getByTestId('downloads-empty')).toBeVisible();
+  // What the browser stores for them is gone. (Chromium's estimate keeps counting deleted
+  // IndexedDB records until it compacts the database, so the estimate alone cannot show it.)
+  await expect.poll(() => storedBytes(page), { timeout: 15_000 }).toBe(0);
+  expect(await storageUsage(page)).toBeLessThanOrEqual(full * 1.2);
+});
+
+test('a download that finds the storage full says so and stays paused', async ({
+  openApp,
+  fake,
+  page,
+}) => {
+  const app = await openApp();
+  // The browser's own storage limit, set as a full disk would leave it: not something the page does.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(app.url()).origin;
+  const usage = await storageUsage(app);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 20_000 });
+  try {
+    await openRelease(app, fake);
+    await press(app.getByTestId('download-episode-0'));
+    await openDownloads(app);
+    await expect(row(app, 0)).toContainText('Paused', { timeout: 30_000 });
+    await expect(row(app, 0).getByTestId('download-error')).toHaveText(
+      'Not enough space left: the download is paused',
+    );
+    await expect(row(app, 0).getByText('Resume', { exact: true })).toBeVisible();
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+});

@@ -1,0 +1,215 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../extensions/build_context_extension';
+import { pushNamed } from '../routes';
+import { percentOf, type DownloadRecord } from '../service/downloads/download_queue';
+import { Downloads } from '../service/downloads/downloads';
+import { formatBytes, useDownloadList } from '../service/downloads/use_downloads';
+import { debugLog, errorText } from '../utils/log';
+import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
+
+const STATE_WORDS: Record<DownloadRecord['state'], string> = {
+  queued: 'Waiting',
+  downloading: 'Downloading',
+  paused: 'Paused',
+  failed: 'Stopped',
+  done: 'Downloaded',
+};
+
+/** The space the downloads take and what is left, read again as they change. */
+function useSpace(version: unknown): { used: number; free: number } | null {
+  const [space, setSpace] = useState<{ used: number; free: number } | null>(null);
+  const lastRead = useRef(0);
+  useEffect(() => {
+    const queue = Downloads.queue;
+    if (!queue) return;
+    let live = true;
+    // Progress comes many times a second; the estimate is read at most once a second.
+    const wait = Math.max(0, lastRead.current + 1000 - Date.now());
+    const timer = setTimeout(() => {
+      lastRead.current = Date.now();
+      queue.engine.space().then(
+        (next) => live && setSpace(next),
+        (error: unknown) => debugLog(`Free space not read: ${errorText(error)}`),
+      );
+    }, wait);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [version]);
+  return space;
+}
+
+function detailLine(record: DownloadRecord): string {
+  const percent = percentOf(record);
+  if (record.state === 'done') return formatBytes(record.bytes);
+  const parts = [
+    record.totalBytes
+      ? `${formatBytes(record.bytes)} of ${formatBytes(record.totalBytes)}`
+      : formatBytes(record.bytes),
+    `${percent}%`,
+  ];
+  if (record.state === 'downloading') {
+    const speed = Downloads.queue?.speed(record.id) ?? 0;
+    parts.push(`${formatBytes(speed)}/s`);
+  }
+  return parts.join(' · ');
+}
+
+function DownloadRow({ record }: { record: DownloadRecord }) {
+  const { textTheme, colorScheme, primaryColor } = useAppTheme();
+  const queue = Downloads.queue;
+  if (!queue) return null;
+  const done = record.state === 'done';
+  const running = record.state === 'downloading' || record.state === 'queued';
+  const label = `${record.episodeTitle}, ${STATE_WORDS[record.state]}`;
+  return (
+    <View style={styles.row} testID={`download-${record.id}`} accessibilityLabel={label}>
+      <Text variant="titleSmall" style={{ color: colorScheme.onSurface }}>
+        {record.episodeTitle}
+      </Text>
+      <Text variant="bodySmall" style={{ color: colorScheme.onSurfaceVariant }}>
+        {`${STATE_WORDS[record.state]} · ${detailLine(record)}`}
+      </Text>
+      {record.error ? (
+        <Text variant="bodySmall" style={{ color: colorScheme.error }} testID="download-error">
+          {record.error}
+        </Text>
+      ) : null}
+      {done ? null : (
+        <View
+          style={[styles.bar, { backgroundColor: colorScheme.surfaceVariant }]}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percentOf(record)}
+          accessibilityLabel={`${percentOf(record)}% downloaded`}
+        >
+          <View
+            style={[styles.fill, { width: `${percentOf(record)}%`, backgroundColor: primaryColor }]}
+          />
+        </View>
+      )}
+      <View style={styles.actions}>
+        {done ? (
+          <Button
+            compact
+            onPress={() =>
+              pushNamed('zuvi://player', {
+                data: record.media,
+                pos: record.episodeIndex,
+                exactPos: true,
+              })
+            }
+            labelStyle={textTheme.labelLarge}
+          >
+            Play
+          </Button>
+        ) : null}
+        {running ? (
+          <Button compact onPress={() => queue.pause(record.id)}>
+            Pause
+          </Button>
+        ) : null}
+        {record.state === 'paused' || record.state === 'failed' ? (
+          <Button compact onPress={() => queue.resume(record.id)}>
+            Resume
+          </Button>
+        ) : null}
+        <Button compact onPress={() => void queue.remove(record.id)}>
+          {done ? 'Delete' : 'Cancel'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** Every download, grouped by anime in the order they were added, with the space they take. */
+export function DownloadsPage() {
+  const navigation = useNavigation();
+  const { theme, textTheme, colorScheme } = useAppTheme();
+  const list = useDownloadList();
+  const space = useSpace(list);
+
+  const groups = new Map<string, DownloadRecord[]>();
+  for (const record of list) {
+    groups.set(record.animeId, [...(groups.get(record.animeId) ?? []), record]);
+  }
+  const used = list.reduce((sum, r) => sum + r.bytes, 0);
+  const spaceLine = space
+    ? `Downloads use ${formatBytes(used)} · ${formatBytes(space.free)} free`
+    : `Downloads use ${formatBytes(used)}`;
+
+  return (
+    <View
+      style={[styles.flex, { backgroundColor: colorScheme.background }]}
+      testID="downloads-page"
+    >
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
+        <Appbar.BackAction color={theme.appBar.foreground} onPress={() => navigation.goBack()} />
+        <Appbar.Content
+          title="Downloads"
+          color={theme.appBar.foreground}
+          titleStyle={{ fontSize: theme.appBar.titleSize }}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.space, { color: colorScheme.onSurfaceVariant }]}
+          testID="downloads-space"
+        >
+          {spaceLine}
+        </Text>
+        {list.length === 0 ? (
+          <View style={styles.empty} testID="downloads-empty">
+            <Text style={[textTheme.titleMedium, styles.centred, { color: colorScheme.onSurface }]}>
+              No downloads yet
+            </Text>
+            <Text
+              style={[
+                textTheme.bodyMedium,
+                styles.centred,
+                { color: colorScheme.onSurfaceVariant },
+              ]}
+            >
+              Download episodes from the player to watch them without a connection.
+            </Text>
+          </View>
+        ) : null}
+        {[...groups.values()].map((records) => (
+          <View key={records[0].animeId} style={styles.group}>
+            <Text
+              variant="titleMedium"
+              accessibilityRole="header"
+              style={[styles.groupTitle, { color: colorScheme.onSurface }]}
+            >
+              {records[0].animeTitle}
+            </Text>
+            {records.map((record) => (
+              <DownloadRow key={record.id} record={record} />
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center', paddingBottom: 24 },
+  space: { paddingHorizontal: 16, paddingVertical: 12 },
+  empty: { padding: 24, alignItems: 'center', gap: 8 },
+  centred: { textAlign: 'center' },
+  group: { paddingTop: 8 },
+  groupTitle: { paddingHorizontal: 16, paddingBottom: 4 },
+  row: { paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  bar: { marginTop: 4, height: 4, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: '100%' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: -8 },
+});
