@@ -1,4 +1,5 @@
 'use strict';
+const { randomFillSync, randomUUID } = require('node:crypto');
 // One stand-in per Expo native module the app's bundle asks for, by its registered name, with
 // the package that registers it. Each follows the package's type definitions in node_modules.
 
@@ -302,6 +303,17 @@ function expoModuleStandIns(env) {
           canUseBiometricAuthentication: () => false,
         };
       },
+    },
+    ExpoCrypto: {
+      package: 'expo-crypto',
+      make: () => ({
+        // Fills the array in place, as the native module does for getRandomBytes.
+        getRandomValues: (array) => {
+          randomFillSync(array);
+          return array;
+        },
+        randomUUID: () => randomUUID(),
+      }),
     },
     ExpoNetwork: {
       package: 'expo-network',

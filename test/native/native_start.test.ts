@@ -124,7 +124,11 @@ describe.each<Platform>(['android', 'ios'])('the %s bundle', (platform) => {
     const labels = cards.map((v) => String(v.props.accessibilityLabel));
     // A grid of several rows, drawn from the first card of the page on, in the page's order.
     expect(labels.length).toBeGreaterThanOrEqual(6);
-    labels.forEach((label, i) => expect(titles[i]).toContain(label));
+    // A card is named by its title first, then what else it shows (score, episode).
+    const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    labels.forEach((label, i) =>
+      expect(label).toMatch(new RegExp(`^(${titles[i].map(literal).join('|')})(, |$)`)),
+    );
 
     // The launch screen, held from the start, goes once the cards are drawn.
     await until(host, 'the launch screen to go', () =>
