@@ -1,10 +1,10 @@
 import { Children, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../extensions/build_context_extension';
-import { Barrier, showOverlay, useSheetSides, type OverlayHandle } from '../widgets/overlay';
+import { showOverlay, type OverlayHandle } from '../widgets/overlay';
+import { Sheet } from '../widgets/sheet';
 
 /** Closes the dialog it was made for; meant to be used once, when the covered work is done. */
 export class Pop {
@@ -15,37 +15,13 @@ export class Pop {
   }
 }
 
-function SheetFrame({
-  barrierColor,
-  onClose,
-  children,
-}: {
-  barrierColor: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  const sides = useSheetSides();
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Barrier
-        testID="sheet-barrier"
-        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
-        onPress={onClose}
-      />
-      <View style={[styles.sheetDock, sides]}>
-        <SafeAreaView edges={['left', 'right', 'bottom']}>{children}</SafeAreaView>
-      </View>
-    </View>
-  );
-}
-
 function AndroidSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const { colorScheme } = useAppTheme();
   const { height } = useWindowDimensions();
   // The platform's modal sheet stops at nine sixteenths of the screen and scrolls beyond.
   const maxHeight = (height * 9) / 16;
   return (
-    <SheetFrame barrierColor="rgba(0,0,0,0.54)" onClose={onClose}>
+    <Sheet onClose={onClose}>
       <ScrollView testID="sheet-scroll" style={{ maxHeight }}>
         <View
           testID="sheet-box"
@@ -54,7 +30,7 @@ function AndroidSheet({ onClose, children }: { onClose: () => void; children: Re
           {Children.toArray(children)}
         </View>
       </ScrollView>
-    </SheetFrame>
+    </Sheet>
   );
 }
 
@@ -62,13 +38,13 @@ function IosSheet({ onClose, children }: { onClose: () => void; children: ReactN
   const { height } = useWindowDimensions();
   const maxHeight = height * 0.9;
   return (
-    <SheetFrame barrierColor="transparent" onClose={onClose}>
+    <Sheet onClose={onClose} popup>
       <ScrollView testID="sheet-scroll" style={{ maxHeight }} bounces alwaysBounceVertical>
         <View testID="sheet-box" style={styles.iosBox}>
           {Children.toArray(children)}
         </View>
       </ScrollView>
-    </SheetFrame>
+    </Sheet>
   );
 }
 
@@ -77,8 +53,8 @@ function IosSheet({ onClose, children }: { onClose: () => void; children: ReactN
  * pop-up elsewhere. A tap outside it or the back action closes it; the call returns at once.
  */
 export function showModalBottomSheetList(children: ReactNode[]): void {
-  const Sheet = Platform.OS === 'android' ? AndroidSheet : IosSheet;
-  showOverlay((close) => <Sheet onClose={close}>{children}</Sheet>);
+  const PlatformSheet = Platform.OS === 'android' ? AndroidSheet : IosSheet;
+  showOverlay((close) => <PlatformSheet onClose={close}>{children}</PlatformSheet>);
 }
 
 function LoadingDialog() {
@@ -114,7 +90,6 @@ export function showLoadingToast(): Pop {
 }
 
 const styles = StyleSheet.create({
-  sheetDock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   androidBox: {
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,

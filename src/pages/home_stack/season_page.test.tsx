@@ -9,7 +9,8 @@ import { prefetchMediaPage } from '../../api/query_media';
 import { Config } from '../../config';
 import { closeTopOverlay } from '../../widgets/overlay';
 import { DEFAULT_FILTERS, seasonVariables } from './season_filters';
-import { CATALOGUE_ERROR_TEXT, clampSheet, SeasonPage, toggleSelection } from './season_page';
+import { CATALOGUE_ERROR_TEXT, SeasonPage } from './season_page';
+import { clampSheet, toggleSelection } from './season_sheets';
 
 const BASE = { type: 'ANIME', page: 1, size: 20 };
 const WINTER_2023 = { year: '2023%', season: 'WINTER', format: 'TV' };

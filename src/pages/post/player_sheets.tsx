@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
-import { Barrier, showOverlay, useSheetSides, type OverlayHandle } from '../../widgets/overlay';
+import { showOverlay, type OverlayHandle } from '../../widgets/overlay';
+import { Sheet } from '../../widgets/sheet';
 import { usePlayerLayout } from './player_layout';
 
 /**
@@ -27,34 +28,33 @@ function SheetFrame({
   const { width, height } = useWindowDimensions();
   const { layout, insets, barHeight } = usePlayerLayout(false);
   const { colorScheme } = useAppTheme();
-  const sides = useSheetSides();
   // Where the screen has its details in a column, the sheet takes that column's place.
-  const frame =
-    layout.kind === 'side'
-      ? [
-          styles.sideSheet,
-          { top: barHeight, width: layout.sideWidth + insets.right, paddingRight: insets.right },
-        ]
-      : [styles.sheet, sides, { height: sheetHeight(width, height) }];
+  const side = layout.kind === 'side';
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Barrier style={[StyleSheet.absoluteFill, styles.barrier]} onPress={close} />
-      <View style={[frame, { backgroundColor: colorScheme.surface }]} testID="player-sheet">
-        <View style={styles.header}>
-          <Text style={[styles.title, { color: colorScheme.onSurface }]}>{title}</Text>
-          <Pressable
-            onPress={close}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            testID="player-sheet-close"
-          >
-            <MaterialIcons name="close" size={24} color={colorScheme.onSurface} />
-          </Pressable>
-        </View>
-        <View style={styles.content}>{children}</View>
+    <Sheet
+      onClose={close}
+      panelTestID="player-sheet"
+      placement={
+        side
+          ? [styles.sideSheet, { top: barHeight, width: layout.sideWidth + insets.right }]
+          : undefined
+      }
+      style={side ? styles.sideFrame : { height: sheetHeight(width, height) }}
+    >
+      <View style={styles.header}>
+        <Text style={[styles.title, { color: colorScheme.onSurface }]}>{title}</Text>
+        <Pressable
+          onPress={close}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="player-sheet-close"
+        >
+          <MaterialIcons name="close" size={24} color={colorScheme.onSurface} />
+        </Pressable>
       </View>
-    </View>
+      <View style={styles.content}>{children}</View>
+    </Sheet>
   );
 }
 
@@ -74,24 +74,9 @@ export function showModalBottomSheetWithHeader(
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
-  sideSheet: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 12,
-    borderBottomLeftRadius: 12,
-    overflow: 'hidden',
-  },
+  sideSheet: { position: 'absolute', right: 0, bottom: 0 },
+  // Beside the picture, a left inset (a notch) lies under the picture, not under the sheet.
+  sideFrame: { borderTopRightRadius: 0, borderBottomLeftRadius: 12, paddingLeft: 0 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
