@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type FakeServices } from './fixtures';
+import { expect, press, test, type FakeServices } from './fixtures';
 
 const { createCatalogue } = require('../tools/fake-services/data.js');
 
@@ -86,7 +86,7 @@ test.describe('on a slow network', () => {
     await throttle(page, { latencyMs: 100, bytesPerSecond: 150_000 });
     await page.goto(fake.url, { waitUntil: 'commit' });
     await expect(seasonCards(page).first()).toBeVisible({ timeout: 50_000 });
-    await page.getByTestId('bar-item-0').click();
+    await press(page.getByTestId('bar-item-0'));
     const loading = page.getByTestId('main-tab-0').getByTestId('screen-loading');
     await expect(loading).toBeVisible();
     await expect(loading.getByText('Loading…')).toBeVisible();
@@ -116,12 +116,8 @@ test.describe('on a slow network', () => {
   test('a stream whose every request is slow plays, with no error', async ({ openApp, fake }) => {
     await fake.setLatency(1000, 'media');
     const page = await openApp();
-    await page.getByTestId('bar-item-0').click();
-    await page
-      .getByTestId('home-page')
-      .getByTestId('video-card')
-      .nth(playableRelease(fake))
-      .click();
+    await press(page.getByTestId('bar-item-0'));
+    await press(page.getByTestId('home-page').getByTestId('video-card').nth(playableRelease(fake)));
     await page.waitForFunction(
       () => {
         const video = document.querySelector('video');
