@@ -1,26 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import {
   expect,
+  type FakeService,
+  type FakeServices,
   openTab,
+  playedPast,
   press,
   pressAt,
   pressCard,
+  releaseWithEpisodes,
+  SAMPLE_CUE,
   test,
-  type FakeService,
-  type FakeServices,
 } from './fixtures';
-
-const { createCatalogue } = require('../tools/fake-services/data.js');
-
-const CUE_TEXTS = fs
-  .readFileSync(path.join(__dirname, '../tools/fake-services/media/subs/en.vtt'), 'latin1')
-  .split(/\r?\n\r?\n/)
-  .slice(1)
-  .map((block) => block.split(/\r?\n/).slice(1).join('\n'))
-  .filter(Boolean);
 
 const OUTSIDE_SERVICES: FakeService[] = [
   'enime',
@@ -36,15 +28,6 @@ const OUTSIDE_SERVICES: FakeService[] = [
   'skipTimes',
 ];
 
-/** The first Home release whose anime has four episodes or more. */
-function releaseWithEpisodes(fake: FakeServices): number {
-  const catalogue = createCatalogue(fake.url);
-  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
-  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 4);
-  if (card < 0) throw new Error('the fake catalogue has no early release with four episodes');
-  return card;
-}
-
 /** Back to the tabs, as the browser's Back button goes. */
 async function backToMain(page: Page) {
   for (let i = 0; i < 5 && !(await page.getByTestId('bar-item-2').isVisible()); i++) {
@@ -56,7 +39,7 @@ async function backToMain(page: Page) {
 async function openRelease(page: Page, fake: FakeServices) {
   await backToMain(page);
   await openTab(page, 'Home');
-  await pressCard(page.getByTestId('home-page'), releaseWithEpisodes(fake));
+  await pressCard(page.getByTestId('home-page'), releaseWithEpisodes(fake, 4).card);
   await expect(page.getByTestId('player-area')).toBeVisible();
   await expect(page.getByTestId('episode-0')).toBeVisible();
 }
@@ -106,17 +89,6 @@ const storedBytes = (page: Page) =>
       }),
   );
 
-async function playedPast(page: Page, seconds: number) {
-  await page.waitForFunction(
-    (s) => {
-      const video = document.querySelector('video');
-      return !!video && video.currentTime > s && !video.paused;
-    },
-    seconds,
-    { timeout: 30_000 },
-  );
-}
-
 test('a downloaded episode plays with every outside service down: captions, seeking, position kept', async ({
   openApp,
   fake,
@@ -136,9 +108,7 @@ test('a downloaded episode plays with every outside service down: captions, seek
   await expect(page.getByTestId('player-area')).toBeVisible();
 
   await playedPast(page, 5);
-  await expect(page.getByTestId('player-caption')).toHaveText(
-    new RegExp(`^(${CUE_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`),
-  );
+  await expect(page.getByTestId('player-caption')).toHaveText(SAMPLE_CUE);
 
   // A seek back to the start, on the progress bar.
   if (!(await page.getByTestId('player-controls').isVisible())) {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import type { FailureMode, FailureOptions, FakeService } from '../tools/fake-services/server';
@@ -428,4 +431,55 @@ export async function recordToasts(page: Page) {
 /** The toasts `recordToasts` saw so far, oldest first. */
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
+const { createCatalogue } = require('../tools/fake-services/data.js');
+
+/** The cue texts of the sample English subtitles. */
+const CUE_TEXTS: string[] = fs
+  .readFileSync(path.join(__dirname, '../tools/fake-services/media/subs/en.vtt'), 'latin1')
+  .split(/\r?\n\r?\n/)
+  .slice(1)
+  .map((block) => block.split(/\r?\n/).slice(1).join('\n'))
+  .filter(Boolean);
+
+/** A caption line that shows one whole cue of the sample subtitles. */
+export const SAMPLE_CUE = new RegExp(
+  `^(${CUE_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`,
+);
+
+/**
+ * The place on Home of an early release whose anime has `episodes` episodes or more, in the
+ * fake's own order, with the anime's slug and AniList id.
+ */
+export function releaseWithEpisodes(
+  fake: FakeServices,
+  episodes = 3,
+): { card: number; slug: string; anilistId: number } {
+  const catalogue = createCatalogue(fake.url);
+  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
+  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= episodes);
+  if (card < 0)
+    throw new Error(`the fake catalogue has no early release with ${episodes} episodes`);
+  const { slug, anilistId } = jp[card].entry.anime;
+  return { card, slug, anilistId };
+}
+
+/** Opens the `card`-th release on Home and waits for its player. */
+export async function openHomeRelease(page: Page, card: number) {
+  await openTab(page, 'Home');
+  await pressCard(page.getByTestId('home-page'), card);
+  await expect(page.getByTestId('player-area')).toBeVisible();
+}
+
+/** Waits until the page's video plays past `seconds`. */
+export async function playedPast(page: Page, seconds: number, timeout = 30_000) {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector('video');
+      return !!video && video.currentTime > s && !video.paused;
+    },
+    seconds,
+    { timeout },
+  );
 }

@@ -8,60 +8,22 @@ import {
   doublePress,
   expect,
   type FakeServices,
+  openHomeRelease,
   pausePlayer,
+  playedPast,
   pointer,
   press,
   pressAt,
   pressPicture,
   pressProgressAt,
+  releaseWithEpisodes,
+  SAMPLE_CUE,
   scrollList,
   seekTo,
   showControls,
   test,
   videoTime,
 } from './fixtures';
-
-const { createCatalogue } = require('../tools/fake-services/data.js');
-
-const CUE_TEXTS = fs
-  .readFileSync(path.join(__dirname, '../tools/fake-services/media/subs/en.vtt'), 'latin1')
-  .split(/\r?\n\r?\n/)
-  .slice(1)
-  .map((block) => block.split(/\r?\n/).slice(1).join('\n'))
-  .filter(Boolean);
-
-/** The first visible Home release whose anime has at least three episodes, as the Home page lists them. */
-function releaseWithEpisodes(fake: FakeServices): {
-  card: number;
-  slug: string;
-  anilistId: number;
-} {
-  const catalogue = createCatalogue(fake.url);
-  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
-  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
-  if (card < 0) throw new Error('the fake catalogue has no early release with three episodes');
-  const { slug, anilistId } = jp[card].entry.anime;
-  return { card, slug, anilistId };
-}
-
-async function openHomeRelease(page: Page, card: number) {
-  await press(page.getByTestId('bar-item-0'));
-  const cards = page.getByTestId('home-page').getByTestId('video-card');
-  await press(cards.nth(card));
-  await expect(page.getByTestId('player-area')).toBeVisible();
-}
-
-/** Waits until the page's video element has played past `seconds`. */
-async function playedPast(page: Page, seconds: number) {
-  await page.waitForFunction(
-    (s) => {
-      const video = document.querySelector('video');
-      return !!video && video.currentTime > s && !video.paused;
-    },
-    seconds,
-    { timeout: 20_000 },
-  );
-}
 
 /** Opens an early Home release with three episodes or more and waits until it plays. */
 async function playRelease(openApp: AppFixtures['openApp'], fake: FakeServices) {
@@ -124,9 +86,7 @@ test('a Home release plays its HLS stream with the Enime subtitles as captions',
   await playedPast(page, 0.6);
   const first = await videoTime(page);
   await playedPast(page, first + 1);
-  await expect(page.getByTestId('player-caption')).toHaveText(
-    new RegExp(`^(${CUE_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`),
-  );
+  await expect(page.getByTestId('player-caption')).toHaveText(SAMPLE_CUE);
   const media = await fake.requests('media');
   expect(media.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
   await expect(page.getByTestId('player-placeholder')).toHaveCount(0);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   centre,
   expect,
+  type FakeServices,
   liftFinger,
   longPress,
   openTab,
@@ -10,32 +11,21 @@ import {
   press,
   pullDown,
   recordToasts,
+  releaseWithEpisodes,
   scrollList,
   showControls,
   tab,
   test,
   toasts,
-  type FakeServices,
 } from './fixtures';
 
 // What only a finger does: these run in the phone project alone.
-
-const { createCatalogue } = require('../tools/fake-services/data.js');
-
-/** The first Home release whose anime has three episodes or more (the fake's own order). */
-function releaseWithEpisodes(fake: FakeServices): number {
-  const catalogue = createCatalogue(fake.url);
-  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
-  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
-  if (card < 0) throw new Error('the fake catalogue has no early release with three episodes');
-  return card;
-}
 
 /** Opens an early Home release with three episodes, on its second, and waits until it plays. */
 async function playSecondEpisode(page: Page, fake: FakeServices) {
   await openTab(page, 'Home');
   await press(
-    page.getByTestId('home-page').getByTestId('video-card').nth(releaseWithEpisodes(fake)),
+    page.getByTestId('home-page').getByTestId('video-card').nth(releaseWithEpisodes(fake).card),
   );
   await press(page.getByTestId('episode-1'));
   await page.waitForFunction(

@@ -2,18 +2,18 @@ import type { Page } from '@playwright/test';
 
 import {
   expect,
+  openHomeRelease,
   openTab,
+  playedPast,
   press,
   pressCard,
   recordToasts,
+  releaseWithEpisodes,
   retype,
   test,
   toasts,
   typeInto,
-  type FakeServices,
 } from './fixtures';
-
-const { createCatalogue } = require('../tools/fake-services/data.js');
 
 const BAD_LINK = "This link doesn't lead to an anime";
 
@@ -22,33 +22,6 @@ async function playFirstSeasonCard(page: Page) {
   await pressCard(page.getByTestId('season-page'));
   await expect(page.getByTestId('player-area')).toBeVisible();
   await playedPast(page, 0.3);
-}
-
-/** Waits until the page's video has played past `seconds`. */
-async function playedPast(page: Page, seconds: number) {
-  await page.waitForFunction(
-    (s) => {
-      const video = document.querySelector('video');
-      return !!video && video.currentTime > s && !video.paused;
-    },
-    seconds,
-    { timeout: 20_000 },
-  );
-}
-
-/** The place on Home of an early release whose anime has three episodes or more. */
-function releaseWithEpisodes(fake: FakeServices): number {
-  const catalogue = createCatalogue(fake.url);
-  const jp = catalogue.enime.releases.filter((e: any) => e.entry.anime.countryOfOrigin === 'JP');
-  const card = jp.slice(0, 4).findIndex((e: any) => e.entry.episodes.length >= 3);
-  if (card < 0) throw new Error('the fake catalogue has no early release with three episodes');
-  return card;
-}
-
-async function openHomeRelease(page: Page, card: number) {
-  await openTab(page, 'Home');
-  await pressCard(page.getByTestId('home-page'), card);
-  await expect(page.getByTestId('player-area')).toBeVisible();
 }
 
 /** Brings up the player's controls with a tap on the picture, when they are hidden. */
@@ -66,7 +39,7 @@ test('the player names its episode; the countdown waits under a sheet; watched a
   fake,
 }) => {
   const page = await openApp();
-  await openHomeRelease(page, releaseWithEpisodes(fake));
+  await openHomeRelease(page, releaseWithEpisodes(fake).card);
   // A release opens at its own episode; the test starts from the first.
   await expect(episodeLine(page)).toHaveText(/^Ep \d+( · .+)?$/);
   await press(page.getByTestId('episode-0'));
@@ -209,7 +182,7 @@ test('the Continue watching row on Home resumes an episode at its second, and "S
   // Nothing watched yet: no row.
   await expect(page.getByTestId('continue-row')).toHaveCount(0);
 
-  await pressCard(page.getByTestId('home-page'), releaseWithEpisodes(fake));
+  await pressCard(page.getByTestId('home-page'), releaseWithEpisodes(fake).card);
   await press(page.getByTestId('episode-1'));
   await expect(episodeLine(page)).toHaveText(/^Ep 2( · .+)?$/);
   await playedPast(page, 3);
