@@ -154,6 +154,9 @@ test('the caption style changes the drawn caption, from the subtitles menu and f
   await expect.poll(async () => (await captionLook(page)).size).toBeGreaterThan(plain.size * 1.3);
   const large = await captionLook(page);
   expect(large.background).not.toBe(NO_BACKGROUND);
+  // The menu stays for more choices; its button puts it away again.
+  await press(page.getByTestId('player-subtitles'));
+  await expect(page.getByTestId('player-subtitle-menu')).toHaveCount(0);
 
   // Held inside a cue, in full screen the caption keeps its look.
   await press(page.getByTestId('player-pause'));
