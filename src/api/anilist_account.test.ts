@@ -1,7 +1,5 @@
 import { parse, validate } from 'graphql';
 
-import type { FakeServices } from '../../tools/fake-services/server';
-import { Config } from '../config';
 import {
   DELETE_MUTATION,
   ENTRY_QUERY,
@@ -17,31 +15,11 @@ import {
   readAuthAnswer,
   readViewer,
 } from '../service/anilist_service';
+import { withFakeAniList } from '../../test/fake_anilist';
 
-const { startFakeServices } = require('../../tools/fake-services/server.js');
 const { getSchema } = require('../../tools/fake-services/anilist.js');
 
-let fake: FakeServices;
-beforeAll(async () => {
-  fake = await startFakeServices({ port: 0, host: '127.0.0.1' });
-  Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
-});
-afterAll(() => fake.close());
-afterEach(() => fake.reset());
-
-/** A token from the fake's approval page, as the browser would follow it. */
-async function token(): Promise<string> {
-  const q = new URLSearchParams({
-    client_id: fake.settings.ZUVI_ANILIST_CLIENT_ID,
-    response_type: 'token',
-    redirect_uri: 'zuvi://auth/anilist',
-    answer: 'approve',
-  });
-  const res = await fetch(`${fake.settings.ZUVI_ANILIST_AUTHORIZE}?${q}`, { redirect: 'manual' });
-  return new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1)).get(
-    'access_token',
-  )!;
-}
+const anilist = withFakeAniList();
 
 describe('the signed-in documents', () => {
   it.each([
@@ -56,10 +34,10 @@ describe('the signed-in documents', () => {
 });
 
 describe('sendSignedIn', () => {
-  const media = () => (fake.catalogue.media[0] as { id: number }).id;
+  const media = () => (anilist.fake.catalogue.media[0] as { id: number }).id;
 
   it('reads the viewer and saves an entry with the token', async () => {
-    const t = await token();
+    const t = await anilist.newToken();
     const viewer = await sendSignedIn(t, VIEWER_QUERY);
     expect(viewer.kind).toBe('ok');
     expect(readViewer(viewer.kind === 'ok' ? viewer.data : null, 1)).toMatchObject({
@@ -68,7 +46,7 @@ describe('sendSignedIn', () => {
     });
     const saved = await sendSignedIn(t, SAVE_MUTATION, { mediaId: media(), progress: 2 });
     expect(saved).toMatchObject({ kind: 'ok', data: { SaveMediaListEntry: { progress: 2 } } });
-    const sent = fake.requests.filter((r) => r.service === 'anilist');
+    const sent = anilist.fake.requests.filter((r) => r.service === 'anilist');
     expect(sent.map((r) => r.headers.authorization)).toEqual([`Bearer ${t}`, `Bearer ${t}`]);
   });
 
@@ -82,8 +60,8 @@ describe('sendSignedIn', () => {
     ['unauthorized', {}, { kind: 'unauthorized' }],
     ['gqlerrors', {}, { kind: 'refused' }],
   ] as const)('tells %s apart', async (mode, options, expected) => {
-    const t = await token();
-    fake.setFailure('anilist', mode, options);
+    const t = await anilist.newToken();
+    anilist.fake.setFailure('anilist', mode, options);
     expect(await sendSignedIn(t, SAVE_MUTATION, { mediaId: media() })).toMatchObject(expected);
   });
 
@@ -91,8 +69,8 @@ describe('sendSignedIn', () => {
     ['a revoked token', { kind: 'unauthorized' }, true, {}],
     ['a media AniList lacks', { kind: 'refused', message: 'Not Found.' }, false, { mediaId: 1 }],
   ])('answers %s', async (_name, expected, revoke, variables) => {
-    const t = await token();
-    if (revoke) fake.anilist.revoke(t);
+    const t = await anilist.newToken();
+    if (revoke) anilist.fake.anilist.revoke(t);
     expect(await sendSignedIn(t, SAVE_MUTATION, variables)).toMatchObject(expected);
   });
 });

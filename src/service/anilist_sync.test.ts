@@ -1,29 +1,8 @@
-import type { FakeServices } from '../../tools/fake-services/server';
 import { sendSignedIn } from '../api/anilist_account';
-import { Config } from '../config';
+import { withFakeAniList } from '../../test/fake_anilist';
 import { FIRST_RETRY_MS, progressAfterWatching, SyncQueue, type ListEntry } from './anilist_sync';
 
-const { startFakeServices } = require('../../tools/fake-services/server.js');
-
-let fake: FakeServices;
-beforeAll(async () => {
-  fake = await startFakeServices({ port: 0, host: '127.0.0.1' });
-  Config.anilistGraphql = fake.settings.ZUVI_ANILIST_GRAPHQL;
-});
-afterAll(() => fake.close());
-afterEach(() => fake.reset());
-
-async function newToken(): Promise<string> {
-  const q = new URLSearchParams({
-    client_id: fake.settings.ZUVI_ANILIST_CLIENT_ID,
-    response_type: 'token',
-    redirect_uri: 'zuvi://auth/anilist',
-    answer: 'approve',
-  });
-  const res = await fetch(`${fake.settings.ZUVI_ANILIST_AUTHORIZE}?${q}`, { redirect: 'manual' });
-  const hash = new URL(res.headers.get('location')!).hash.slice(1);
-  return new URLSearchParams(hash).get('access_token')!;
-}
+const anilist = withFakeAniList();
 
 const [A, B] = [150001, 150009]; // 10 and 11 episodes
 
@@ -69,10 +48,10 @@ function setup(token: string, store = { text: undefined as string | undefined })
   };
 }
 
-const sent = () => fake.requests.filter((r) => r.service === 'anilist');
+const sent = () => anilist.fake.requests.filter((r) => r.service === 'anilist');
 const saves = () => sent().filter((r) => JSON.stringify(r.body).includes('SaveMediaListEntry'));
 const entries = (token: string) =>
-  fake.anilist.entries(token).map(({ mediaId, status, progress, score }) => ({
+  anilist.fake.anilist.entries(token).map(({ mediaId, status, progress, score }) => ({
     mediaId,
     status,
     progress,
@@ -83,7 +62,7 @@ const watched = (mediaId: number, episode: number, episodes = 10) =>
 
 describe('the AniList sync queue', () => {
   it('sends changes in order, each once', async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const { queue } = setup(token);
     await queue.add({ kind: 'save', viewerId: 1, mediaId: A, title: 'a', status: 'PLANNING' });
     await queue.add(watched(A, 1));
@@ -106,9 +85,9 @@ describe('the AniList sync queue', () => {
   });
 
   it('waits out Retry-After, then sends the change once', async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const { queue, retries } = setup(token);
-    fake.setFailure('anilist', 'ratelimit', { retryAfter: 3, first: 1 });
+    anilist.fake.setFailure('anilist', 'ratelimit', { retryAfter: 3, first: 1 });
     await queue.add({ kind: 'save', viewerId: 1, mediaId: A, title: 'a', status: 'PAUSED' });
     await queue.add(watched(B, 1, 11));
     await queue.idle();
@@ -131,15 +110,15 @@ describe('the AniList sync queue', () => {
   it.each(['status', 'drop', 'badgateway', 'nonjson'] as const)(
     'keeps the change through %s, asking again later and later',
     async (mode) => {
-      const token = await newToken();
+      const token = await anilist.newToken();
       const { queue, retries } = setup(token);
-      fake.setFailure('anilist', mode);
+      anilist.fake.setFailure('anilist', mode);
       await queue.add(watched(A, 1));
       await queue.idle();
       retries[0].run();
       await queue.idle();
       expect(retries.map((r) => r.ms)).toEqual([FIRST_RETRY_MS * 2]);
-      fake.setFailure('anilist', null);
+      anilist.fake.setFailure('anilist', null);
       retries[0].run();
       await queue.idle();
       expect(entries(token)).toEqual([{ mediaId: A, status: 'CURRENT', progress: 1, score: 0 }]);
@@ -148,7 +127,7 @@ describe('the AniList sync queue', () => {
   );
 
   it('drops a change AniList refuses, with words, and goes on', async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const { queue, dropped, retries } = setup(token);
     await queue.add({ kind: 'save', viewerId: 1, mediaId: 1, title: 'Gone', status: 'PLANNING' });
     await queue.add({ kind: 'save', viewerId: 1, mediaId: A, title: 'a', progress: -3 });
@@ -160,15 +139,15 @@ describe('the AniList sync queue', () => {
   });
 
   it('keeps its changes across a restart and sends them once then', async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const first = setup(token);
-    fake.setFailure('anilist', 'drop');
+    anilist.fake.setFailure('anilist', 'drop');
     await first.queue.add(watched(A, 1));
     await first.queue.add(watched(A, 2));
     await first.queue.idle();
     first.queue.close();
-    fake.setFailure('anilist', null);
-    fake.clearRequests();
+    anilist.fake.setFailure('anilist', null);
+    anilist.fake.clearRequests();
 
     const again = setup(token, first.store);
     expect(again.queue.pending().map((c) => c.kind === 'watched' && c.episode)).toEqual([1, 2]);
@@ -179,14 +158,14 @@ describe('the AniList sync queue', () => {
   });
 
   it('holds changes while signed out or refused the token, and sends them after', async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const { queue, retries, signOut, signIn } = setup(token);
     signOut();
     await queue.add(watched(A, 1));
     await queue.idle();
     expect(sent()).toEqual([]);
     signIn();
-    fake.setFailure('anilist', 'unauthorized', { first: 1 });
+    anilist.fake.setFailure('anilist', 'unauthorized', { first: 1 });
     queue.flush();
     await queue.idle();
     expect([queue.pending().length, retries.length]).toEqual([1, 0]);
@@ -196,7 +175,7 @@ describe('the AniList sync queue', () => {
   });
 
   it("never sends another viewer's changes", async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const { queue } = setup(token);
     await queue.add({ ...watched(A, 1), viewerId: 2 });
     await queue.idle();
@@ -205,7 +184,7 @@ describe('the AniList sync queue', () => {
   });
 
   it('leaves AniList alone where it is ahead', async () => {
-    const token = await newToken();
+    const token = await anilist.newToken();
     const { queue } = setup(token);
     await queue.add({
       kind: 'save',
