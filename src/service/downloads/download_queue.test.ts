@@ -4,6 +4,7 @@ import {
   DownloadEngine,
   DownloadQueue,
   DownloadRecord,
+  DownloadRefusedError,
   DownloadRequest,
   EngineRun,
   isStorageFull,
@@ -186,6 +187,12 @@ describe('DownloadQueue', () => {
     ],
     ['a full disk', new StorageFullError(), 'paused', STORAGE_FULL_TEXT],
     [
+      'a stream it cannot keep',
+      new DownloadRefusedError("This episode is encrypted, so it can't be downloaded"),
+      'failed',
+      "This episode is encrypted, so it can't be downloaded",
+    ],
+    [
       'a lost connection',
       new TypeError('Failed to fetch'),
       'failed',
@@ -257,6 +264,7 @@ describe('isStorageFull', () => {
     [{ code: 9001, data: ['The database is closed'] }, false],
     [{ code: 'ENOSPC' }, true],
     [new Error('No space left on device'), true],
+    [new Error('The file “seg.part” couldn’t be saved because there isn’t enough space.'), true],
     [new Error('Network request failed'), false],
     ['quota', false],
   ])('%p → %p', (error, full) => {

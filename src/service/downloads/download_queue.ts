@@ -80,6 +80,14 @@ export interface DownloadStore {
   save(records: DownloadRecord[]): Promise<void>;
 }
 
+/** A stream that cannot be kept (encrypted, live, unreadable); its message is for the person. */
+export class DownloadRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadRefusedError';
+  }
+}
+
 export class StorageFullError extends Error {
   constructor(message = 'Storage is full') {
     super(message);
@@ -100,7 +108,11 @@ export function isStorageFull(error: unknown): boolean {
   // shaka-player: 9014 is STORAGE_LIMIT_REACHED; 9001, INDEXED_DB_ERROR, carries the cause.
   if (name === 'QuotaExceededError' || code === 9014 || code === 'ENOSPC') return true;
   if (code === 9001 && Array.isArray(data)) return data.some((cause) => isStorageFull(cause));
-  return typeof message === 'string' && /quota|no space left|ENOSPC|disk (is )?full/i.test(message);
+  // iOS: "… couldn’t be saved because there isn’t enough space."
+  return (
+    typeof message === 'string' &&
+    /quota|no space left|ENOSPC|disk (is )?full|(isn.t|not) enough space/i.test(message)
+  );
 }
 
 export function downloadId(animeId: unknown, episodeIndex: number): string {
@@ -355,7 +367,13 @@ export class DownloadQueue {
             id,
             full
               ? { state: 'paused', error: STORAGE_FULL_TEXT }
-              : { state: 'failed', error: "The download stopped: the episode couldn't be fetched" },
+              : {
+                  state: 'failed',
+                  error:
+                    error instanceof DownloadRefusedError
+                      ? error.message
+                      : "The download stopped: the episode couldn't be fetched",
+                },
             true,
           );
         },
