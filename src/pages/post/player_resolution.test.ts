@@ -10,16 +10,18 @@ import { onDebugLog } from '../../utils/log';
 import * as toast from '../../widgets/toast';
 import { Instances } from '../../instance';
 import {
-  chooseFile,
-  chooseKaguyaSource,
-  chooseSubtitle,
-  chooseTrack,
-  kaguyaFormatHint,
   PlayerController,
   SOURCE_PREFERENCE,
   SUBTITLE_PREFERENCE,
   SUBTITLES_FAILED,
 } from './player_resolution';
+import {
+  chooseFile,
+  chooseKaguyaSource,
+  chooseSubtitle,
+  chooseTrack,
+  kaguyaFormatHint,
+} from './stream_choice';
 
 // The native player module cannot load under jest; the tests hand in their own players.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));

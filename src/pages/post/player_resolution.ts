@@ -1,10 +1,3 @@
-import {
-  getEpisodes,
-  getEpisodesFromKaguya,
-  getSource,
-  getSourcesFromKaguya,
-  redirectAddress,
-} from '../../api/post';
 import type { MediaItem } from '../../api/media_item';
 import {
   createVideoPlayer,
@@ -17,49 +10,50 @@ import { canPlayFormat } from '../../platform/stream_formats';
 import { Instances } from '../../instance';
 import { HistoryService } from '../../service/history_service';
 import { ProgressService } from '../../service/progress_service';
-import { parseCaptions, type Caption } from '../../utils/captions';
-import { isUnreachable, NetUtils } from '../../utils/dio_utils';
+import type { Caption } from '../../utils/captions';
+import { isUnreachable } from '../../utils/dio_utils';
 import { debugLog, errorText } from '../../utils/log';
 import { showToast } from '../../widgets/toast';
 import type { DownloadRequest } from '../../service/downloads/download_queue';
+import { enimeEpisodeView, resolveEnime } from './enime_resolution';
 import { downloadedStream, downloadRequest } from './episode_downloads';
+import { KaguyaResolution } from './kaguya_resolution';
+import { NextEpisode } from './next_episode';
+import {
+  chooseFile,
+  chooseTrack,
+  isMap,
+  SUBTITLES_OFF,
+  unplayableText,
+  type ResolvedEpisode,
+  type StreamFile,
+  type SubtitleTrack,
+} from './stream_choice';
+import { SubtitleTexts } from './subtitle_texts';
+
+export {
+  chooseFile,
+  chooseKaguyaSource,
+  chooseSubtitle,
+  chooseTrack,
+  DROPPED_KAGUYA_SOURCES,
+  kaguyaFormatHint,
+  SUBTITLES_OFF,
+  unplayableText,
+  type ResolvedEpisode,
+  type StreamFile,
+  type SubtitleTrack,
+} from './stream_choice';
+export { ENIME_SUBTITLE_LANG } from './enime_resolution';
 
 /** Horizontal offset of the episode list per index. */
 export const EPISODE_OFFSET = 120;
 
-/** Kaguya sources the app never plays from. */
-export const DROPPED_KAGUYA_SOURCES = ['af', 'ah', 'ap', 'a47', 'gogo', 'at', 'bilibili'];
-
-/** Kaguya sources whose streams go to the player without a format hint. */
-const UNHINTED_KAGUYA_SOURCES = ['haho', 'bestdubbedanime'];
-
 /** Preference keys: the subtitle language and the stream file label chosen last. */
 export const SUBTITLE_PREFERENCE = 'playerSubtitleLanguage';
 export const SOURCE_PREFERENCE = 'playerSourceLabel';
-/** The subtitle choice that shows no captions. */
-export const SUBTITLES_OFF = 'Off';
-/** Enime names no language for its one subtitle file. */
-export const ENIME_SUBTITLE_LANG = 'Default';
 /** The short notice for subtitles that cannot be loaded; the video plays on. */
 export const SUBTITLES_FAILED = 'Subtitles could not be loaded';
-
-/** One playable file of an episode, with the format that belongs to its address. */
-export interface StreamFile {
-  label: string;
-  file: string;
-  format: FormatHint;
-}
-
-export interface SubtitleTrack {
-  lang: string;
-  file: string;
-}
-
-/** What one episode resolved to; cached per index for the life of the screen. */
-export interface ResolvedEpisode {
-  files: StreamFile[];
-  subtitles: SubtitleTrack[];
-}
 
 /** What the player screen draws; replaced as a whole on every change. */
 export interface PlayerScreenState {
@@ -96,105 +90,6 @@ export interface PlayerDependencies {
 
 type ScrollRequest = (offset: number, animated: boolean) => void;
 
-function isMap(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An answer of another shape than the one read: the resolution ends without a stream. */
-class UnexpectedAnswer extends Error {
-  constructor(what: string) {
-    super(`Unexpected answer: ${what}`);
-    this.name = 'UnexpectedAnswer';
-  }
-}
-
-/**
- * Picks the Kaguya source of one media: drops unusable sources ("tvn" is kept for adult media
- * only), then the source with the most episodes wins, the first received among equals. Its
- * episodes come back titled "Ep <number>" and sorted by number.
- */
-export function chooseKaguyaSource(
-  records: unknown,
-  adult: boolean,
-): { source: MediaItem; episodes: MediaItem[] } | null {
-  if (!Array.isArray(records)) throw new UnexpectedAnswer('the Kaguya sources are not a list');
-  const kept = records.filter(
-    (r): r is MediaItem =>
-      isMap(r) &&
-      Array.isArray(r.episodes) &&
-      r.episodes.length > 0 &&
-      !DROPPED_KAGUYA_SOURCES.includes(r.sourceId) &&
-      (r.sourceId !== 'tvn' || adult),
-  );
-  if (kept.length === 0) return null;
-  let source: MediaItem = {};
-  let episodes: MediaItem[] = [];
-  for (const record of kept) {
-    debugLog(`${record.sourceId} ${record.episodes.length}`);
-    if (record.episodes.length > episodes.length) {
-      source = record;
-      episodes = record.episodes.map((e: unknown) => {
-        const episode = isMap(e) ? e : {};
-        return { ...episode, title: `Ep ${episode.episodeNumber}` };
-      });
-    }
-  }
-  episodes.sort((a, b) => Number(a.episodeNumber) - Number(b.episodeNumber));
-  return { source, episodes };
-}
-
-/** The subtitle file to use: the first English one, else the first of all. */
-export function chooseSubtitle(subtitles: readonly MediaItem[]): MediaItem | undefined {
-  return subtitles.find((s) => s?.lang === 'English') ?? subtitles[0];
-}
-
-/** The format hint for a Kaguya stream file of the given source. */
-export function kaguyaFormatHint(sourceId: unknown, file: MediaItem): FormatHint {
-  if (UNHINTED_KAGUYA_SOURCES.includes(sourceId as string)) return null;
-  return file?.type === 'dash' ? 'dash' : 'hls';
-}
-
-/** The remembered subtitle language: "Off", a language, or "" before any choice. */
-function preferredSubtitle(): string {
-  return Instances.sp.getString(SUBTITLE_PREFERENCE) ?? '';
-}
-
-/**
- * The track to show: none when the user chose "Off", the remembered language when the episode
- * offers it, else the first English one, else the first of all.
- */
-export function chooseTrack(
-  subtitles: readonly SubtitleTrack[],
-  preferred: string,
-): SubtitleTrack | null {
-  if (preferred === SUBTITLES_OFF) return null;
-  return (
-    subtitles.find((s) => s.lang === preferred) ??
-    subtitles.find((s) => s.lang === 'English') ??
-    subtitles[0] ??
-    null
-  );
-}
-
-/**
- * The file to play: of those the device plays, the one with the remembered label, else the
- * first; an episode with none the device plays gets its first file.
- */
-export function chooseFile(
-  files: readonly StreamFile[],
-  preferred: string,
-  canPlay: (format: FormatHint) => boolean = canPlayFormat,
-): StreamFile {
-  const playable = files.filter((f) => canPlay(f.format));
-  return playable.find((f) => f.label === preferred) ?? playable[0] ?? files[0];
-}
-
-/** What the player says for an episode whose every file is of a format the device cannot play. */
-export function unplayableText(files: readonly StreamFile[]): string {
-  const labels = files.map((f) => f.label).join(', ');
-  return `This episode only has DASH streams, which this phone cannot play. Its files: ${labels}.`;
-}
-
 /** The speed and sound a viewer chose, carried from one player to the next. */
 type Playback = Pick<VideoState, 'rate' | 'muted' | 'volume'>;
 
@@ -213,11 +108,16 @@ function picturesMayLoad(video: VideoState): boolean {
   return video.status === 'error' || (video.playing && video.position > 0);
 }
 
-/** A background-prepared player for the episode after the current one. */
-interface WarmPlayer {
-  index: number;
-  file: string;
-  player: VideoPlayer;
+/** The file and track of an episode that the viewer's remembered choices pick. */
+function rememberedChoice(stream: ResolvedEpisode): {
+  file: StreamFile;
+  track: SubtitleTrack | null;
+} {
+  return {
+    file: chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? ''),
+    // "Off", a language, or "" before any choice.
+    track: chooseTrack(stream.subtitles, Instances.sp.getString(SUBTITLE_PREFERENCE) ?? ''),
+  };
 }
 
 /**
@@ -229,7 +129,6 @@ interface WarmPlayer {
 export class PlayerController {
   readonly data: MediaItem;
   readonly streamCache = new Map<number, ResolvedEpisode>();
-  kaguyaSource: MediaItem = {};
   /** The format of the current player's address. */
   formatHint: FormatHint = null;
   state: PlayerScreenState;
@@ -239,10 +138,9 @@ export class PlayerController {
   private readonly deps: PlayerDependencies;
   private readonly listeners = new Set<() => void>();
   private readonly resolving = new Map<number, Promise<void>>();
-  private readonly subtitleTexts = new Map<string, Promise<string>>();
-  private kaguyaEpisodes: MediaItem[] = [];
-  private kaguyaLoad?: Promise<boolean>;
-  private warm?: WarmPlayer;
+  private readonly subtitleTexts = new SubtitleTexts();
+  private readonly kaguyaResolution: KaguyaResolution;
+  private readonly nextEpisode = new NextEpisode();
   private background: Promise<void> = Promise.resolve();
   private offPlayer?: () => void;
   private latest = 0;
@@ -272,6 +170,7 @@ export class PlayerController {
       data.genre = anime.genre ?? null;
     }
     data.fbi = data.isAdult === true;
+    this.kaguyaResolution = new KaguyaResolution(data, (episodes) => this.update({ episodes }));
     this.state = {
       currentIndex: pos,
       loading: true,
@@ -410,14 +309,14 @@ export class PlayerController {
 
     const stream = this.streamCache.get(index);
     if (stream === undefined) {
-      this.releaseWarm();
+      this.nextEpisode.release();
       this.update({ notFound: true, unreachable });
       this.showTilePictures();
       return;
     }
-    const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
+    const { file, track } = rememberedChoice(stream);
     if (!canPlayFormat(file.format)) {
-      this.releaseWarm();
+      this.nextEpisode.release();
       this.update({
         notFound: true,
         unplayable: unplayableText(stream.files),
@@ -426,13 +325,12 @@ export class PlayerController {
       this.showTilePictures();
       return;
     }
-    const track = chooseTrack(stream.subtitles, preferredSubtitle());
     // The subtitles are fetched while the stream starts, and shown once they are here.
     const captionsLoad = this.captionsOf(track, true);
 
     this.formatHint = file.format;
     const player =
-      this.takeWarm(index, file.file) ??
+      this.nextEpisode.take(index, file.file) ??
       this.create(
         file,
         [],
@@ -549,11 +447,15 @@ export class PlayerController {
   private async fromDownload(index: number): Promise<boolean> {
     const downloaded = await downloadedStream(this.data.id, index);
     if (!downloaded) return false;
-    for (const [file, text] of downloaded.texts)
-      this.subtitleTexts.set(file, Promise.resolve(text));
+    for (const [file, text] of downloaded.texts) this.subtitleTexts.put(file, text);
     this.streamCache.set(index, downloaded.stream);
     if (this.state.episodes.length === 0) {
-      const list = this.data.fbi === true ? this.loadKaguyaSource() : this.enimeEpisodes(index);
+      const list =
+        this.data.fbi === true
+          ? this.kaguyaResolution.loadSource()
+          : enimeEpisodeView(this.data, index).then((found) => {
+              if (found) this.update({ episodes: found.episodes });
+            });
       list.catch((error: unknown) => debugLog(`Episode list not loaded: ${errorText(error)}`));
     }
     return true;
@@ -564,55 +466,27 @@ export class PlayerController {
     await this.resolve(index, true);
     const stream = this.streamCache.get(index);
     if (!stream || stream.files.length === 0) return null;
-    const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
+    const { file, track } = rememberedChoice(stream);
     if (!canPlayFormat(file.format)) return null;
-    const track = chooseTrack(stream.subtitles, preferredSubtitle());
     return downloadRequest(this.data, this.state.episodes, index, file, track);
   }
 
   /** Resolves the next episode and prepares its player while the current one plays. */
   private async prefetch(index: number, selection: number): Promise<void> {
-    const stillCurrent = () => selection === this.latest && !this.disposed;
     if (index >= this.state.episodes.length) return;
-    try {
-      await this.resolve(index, true);
-    } catch (error) {
-      debugLog(`Episode ${index + 1} not resolved ahead: ${errorText(error)}`);
-      return;
-    }
-    const stream = this.streamCache.get(index);
-    if (!stream || !stillCurrent()) return;
-    const file = chooseFile(stream.files, Instances.sp.getString(SOURCE_PREFERENCE) ?? '');
-    const captions = await this.captionsOf(
-      chooseTrack(stream.subtitles, preferredSubtitle()),
-      false,
+    await this.nextEpisode.prepare(
+      index,
+      {
+        resolve: async (i) => {
+          await this.resolve(i, true);
+          return this.streamCache.get(i);
+        },
+        choose: rememberedChoice,
+        captions: (track) => this.captionsOf(track, false),
+        create: (file, captions) => this.create(file, captions),
+      },
+      () => selection === this.latest && !this.disposed,
     );
-    if (!stillCurrent()) return;
-    this.releaseWarm();
-    const player = this.create(file, captions);
-    this.warm = { index, file: file.file, player };
-    player.prepare().catch(() => undefined);
-  }
-
-  /** The warm player when it is for this episode and file and did not fail; else none. */
-  private takeWarm(index: number, file: string): VideoPlayer | undefined {
-    const warm = this.warm;
-    this.warm = undefined;
-    if (
-      warm &&
-      warm.index === index &&
-      warm.file === file &&
-      warm.player.state.status !== 'error'
-    ) {
-      return warm.player;
-    }
-    void warm?.player.release();
-    return undefined;
-  }
-
-  private releaseWarm(): void {
-    void this.warm?.player.release();
-    this.warm = undefined;
   }
 
   private detachPlayer(): void {
@@ -627,16 +501,7 @@ export class PlayerController {
   private async captionsOf(track: SubtitleTrack | null, notify: boolean): Promise<Caption[]> {
     if (!track) return [];
     try {
-      let text = this.subtitleTexts.get(track.file);
-      if (!text) {
-        text = NetUtils.get(track.file).then((body) => {
-          if (typeof body !== 'string') throw new UnexpectedAnswer('the subtitles are not text');
-          return body;
-        });
-        this.subtitleTexts.set(track.file, text);
-        text.catch(() => this.subtitleTexts.delete(track.file));
-      }
-      return await parseCaptions(await text);
+      return await this.subtitleTexts.captions(track);
     } catch (error) {
       debugLog(`Subtitles not loaded: ${errorText(error)}`);
       if (notify && !this.disposed) showToast(SUBTITLES_FAILED);
@@ -644,110 +509,18 @@ export class PlayerController {
     }
   }
 
-  /** Enime's view of one episode; its episode list goes to the screen. Null: no such episode. */
-  private async enimeEpisodes(index: number): Promise<MediaItem | null> {
-    const slug = this.data.slug ?? this.data.anime?.slug;
-    if (typeof slug !== 'string' || slug === '') throw new UnexpectedAnswer('no slug');
-
-    const view = await getEpisodes(index + 1, slug);
-    if (!isMap(view)) throw new UnexpectedAnswer('the episode view is not a map');
-    if (view.statusCode === 404) return null;
-    if (!isMap(view.anime) || !Array.isArray(view.anime.episodes)) {
-      throw new UnexpectedAnswer('the episode view has no episode list');
-    }
-    this.update({ episodes: view.anime.episodes });
-    return view;
-  }
-
   async enime(index: number, quiet = false): Promise<void> {
     if (this.streamCache.has(index)) return;
-    const view = await this.enimeEpisodes(index);
-    if (!view) return;
-
-    const sources = Array.isArray(view.sources) ? view.sources : [];
-    const chosen = sources[sources.length - 1];
-    if (!isMap(chosen)) return;
-    const source = await getSource(chosen.id);
-    if (!isMap(source) || typeof source.url !== 'string') {
-      throw new UnexpectedAnswer('the source has no stream address');
-    }
-
-    const address = redirectAddress(source.url);
-    const subtitles: SubtitleTrack[] = source.subtitle
-      ? [{ lang: ENIME_SUBTITLE_LANG, file: String(source.subtitle) }]
-      : [];
-    this.streamCache.set(index, {
-      files: [{ label: ENIME_SUBTITLE_LANG, file: address, format: 'hls' }],
-      subtitles,
-    });
-    if (!quiet) showToast(String(chosen.url));
-    debugLog(address);
-  }
-
-  /** The Kaguya episode database is asked once per screen, however many selections overlap. */
-  private loadKaguyaSource(): Promise<boolean> {
-    if (this.kaguyaSource.sourceId) return Promise.resolve(true);
-    if (!this.kaguyaLoad) {
-      const load = (async () => {
-        const records = await getEpisodesFromKaguya(String(this.data.id));
-        const choice = chooseKaguyaSource(records, this.data.fbi === true);
-        if (!choice) return false;
-        this.kaguyaSource = choice.source;
-        this.kaguyaEpisodes = choice.episodes;
-        this.update({ episodes: choice.episodes });
-        return true;
-      })();
-      // A failed request may be tried again by a later selection.
-      load.catch(() => {
-        if (this.kaguyaLoad === load) this.kaguyaLoad = undefined;
-      });
-      this.kaguyaLoad = load;
-    }
-    return this.kaguyaLoad;
+    const stream = await resolveEnime(this.data, index, quiet, (episodes) =>
+      this.update({ episodes }),
+    );
+    if (stream) this.streamCache.set(index, stream);
   }
 
   async kaguya(index: number, quiet = false): Promise<void> {
     if (this.streamCache.has(index)) return;
-    if (!(await this.loadKaguyaSource())) return;
-    const sourceId = this.kaguyaSource.sourceId;
-    if (!quiet) showToast(String(sourceId));
-
-    const episode = this.kaguyaEpisodes[index];
-    if (!isMap(episode) || episode.sourceEpisodeId == null) return;
-    const answer = await getSourcesFromKaguya(
-      String(episode.sourceEpisodeId),
-      String(episode.sourceMediaId),
-      String(sourceId),
-    );
-    if (!isMap(answer)) throw new UnexpectedAnswer('the Kaguya server answer is not a map');
-    const raw: unknown[] = Array.isArray(answer.sources) ? answer.sources : [];
-    const files: StreamFile[] = raw.filter(isMap).flatMap((f, k) =>
-      f.file == null
-        ? []
-        : [
-            {
-              label: typeof f.label === 'string' && f.label ? f.label : `Source ${k + 1}`,
-              file: String(f.file),
-              format: kaguyaFormatHint(sourceId, f),
-            },
-          ],
-    );
-    if (files.length === 0) return;
-
-    debugLog(JSON.stringify(raw));
-    if (!quiet) {
-      showToast(`founded ${raw.length} files. (${raw.map((f: any) => f?.label).join(', ')})`);
-    }
-    const list: unknown[] = Array.isArray(answer.subtitles) ? answer.subtitles : [];
-    const subtitles: SubtitleTrack[] = list
-      .filter(isMap)
-      .filter((s) => s.file != null)
-      .map((s) => ({ lang: String(s.lang ?? 'Unknown'), file: String(s.file) }));
-    this.streamCache.set(index, { files, subtitles });
-    if (!quiet) {
-      showToast(`founded ${list.length} subtitles. (${list.map((s: any) => s?.lang).join(', ')})`);
-    }
-    debugLog(`kaguya ==> ${sourceId} ==> ${files[0].file}`);
+    const stream = await this.kaguyaResolution.resolve(index, quiet);
+    if (stream) this.streamCache.set(index, stream);
   }
 
   /** Records the selection in the very map the screen was opened with; not waited for. */
@@ -767,7 +540,7 @@ export class PlayerController {
     this.latest++;
     this.listeners.clear();
     this.scrollRequest = undefined;
-    this.releaseWarm();
+    this.nextEpisode.release();
     void player?.release();
   }
 }

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { canPlayFormat } from '../../platform/stream_formats';
-import { chooseFile, unplayableText, type StreamFile } from './player_resolution';
+import { chooseFile, unplayableText, type StreamFile } from './stream_choice';
 
 const dash = (label: string): StreamFile => ({ label, file: `${label}.mpd`, format: 'dash' });
 const hls = (label: string): StreamFile => ({ label, file: `${label}.m3u8`, format: 'hls' });
