@@ -216,7 +216,8 @@ function replacement(service, mode, options) {
       answer.headers = { ...answer.headers, 'retry-after': String(options.retryAfter ?? 1) };
     return answer;
   }
-  if (mode === 'midstream') return html(503, gatewayPage('503 Service Temporarily Unavailable'));
+  if (mode === 'midstream' && options.bytes === undefined)
+    return html(503, gatewayPage('503 Service Temporarily Unavailable'));
   if (mode === 'gqlerrors') {
     return json(200, {
       data: null,
@@ -338,7 +339,8 @@ function createFailures(services) {
       out.headers = { ...(out.headers ?? {}), 'content-type': service.wrongType ?? 'text/plain' };
     if (mode === 'partial' || mode === 'badvalues' || mode === 'empty') alter(mode, out);
     if (mode === 'longtext') lengthen(out, options.bytes ?? LONGTEXT_DEFAULT_CHARS);
-    if (mode === 'truncate') return conn.sendHalf(out);
+    if (mode === 'truncate' || (mode === 'midstream' && options.bytes !== undefined))
+      return conn.sendCut(out, options.bytes);
     if (mode === 'huge') return conn.sendEndless(out, options.bytes ?? HUGE_DEFAULT_BYTES);
     conn.send(out);
   }

@@ -42,7 +42,7 @@ const { encodedFile } = require('../static_encoding');
  * @typedef {{ services: Service[], settings?: (base: string) => Record<string, string> }} ServiceModule
  *
  * How the failure modes reach the connection.
- * @typedef {{ send: (answer: Answer) => void, sendHalf: (answer: Answer) => void,
+ * @typedef {{ send: (answer: Answer) => void, sendCut: (answer: Answer, bytes?: number) => void,
  *   sendEndless: (answer: Answer, bytes: number) => void,
  *   hang: () => void, drop: () => void, delay: (ms: number) => Promise<void>,
  *   gone: () => boolean }} Connection
@@ -165,11 +165,12 @@ function send(req, res, answer) {
 }
 
 /**
- * Promises the whole body, sends half and ends the connection.
+ * Promises the whole body, sends its first `bytes` (half by default) and ends the connection,
+ * as a connection lost mid-answer does.
  * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
- * @param {Answer} answer
+ * @param {Answer} answer @param {number} [bytes]
  */
-function sendHalf(req, res, answer) {
+function sendCut(req, res, answer, bytes) {
   const body = bytesOf(answer);
   res.writeHead(answer.status, {
     ...corsHeaders(req),
@@ -180,7 +181,8 @@ function sendHalf(req, res, answer) {
     res.socket?.destroy();
     return;
   }
-  res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+  const cut = Math.min(bytes ?? Math.floor(body.length / 2), body.length);
+  res.write(body.subarray(0, cut), () => res.socket?.destroy());
 }
 
 /**
@@ -425,7 +427,7 @@ async function listen(port, host) {
       );
       await failures.respond(service, request, () => answer(request), {
         send: (a) => send(req, res, a),
-        sendHalf: (a) => sendHalf(req, res, a),
+        sendCut: (a, bytes) => sendCut(req, res, a, bytes),
         sendEndless: (a, bytes) => sendEndless(req, res, a, bytes, (n) => (recorded.sentBytes = n)),
         hang: () => {
           hanging.add(req.socket);

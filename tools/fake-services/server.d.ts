@@ -22,7 +22,7 @@ export type FailureMode =
   | 'shape'
   /** Answers correctly, after `ms` (default 25 s: above the app's default time limit). */
   | 'slow'
-  /** Headers promise the whole body; half is sent and the connection ends. */
+  /** Headers promise the whole body; half of it (or `bytes`) is sent and the connection ends. */
   | 'truncate'
   /** 401, 403, 404 with the service's own error body; 429 with `Retry-After`. */
   | 'unauthorized'
@@ -40,7 +40,10 @@ export type FailureMode =
   | 'badvalues'
   /** Every list in the answer empty. */
   | 'empty'
-  /** Media only: playlists, manifests, init and first segments load; later segments answer 503. */
+  /**
+   * Media only: playlists, manifests, init and first segments load; later segments answer 503,
+   * or with `bytes` are cut after that many bytes.
+   */
   | 'midstream'
   /** The right status and type, then the body and blanks without end (up to `bytes`, default 1 GiB). */
   | 'huge'
@@ -61,7 +64,10 @@ export interface FailureOptions {
   ms?: number;
   /** For 'ratelimit' and 'unavailable': the `Retry-After` seconds (default 1). */
   retryAfter?: number;
-  /** For 'huge': the most bytes sent; for 'longtext': the description's length. */
+  /**
+   * For 'huge': the most bytes sent; for 'truncate' and 'midstream': the bytes of the body sent
+   * before the connection ends; for 'longtext': the description's length.
+   */
   bytes?: number;
 }
 

@@ -210,7 +210,7 @@ type Seen = {
 
 function rawGet(
   url: string,
-  init: { method?: string; body?: unknown; url?: string } = {},
+  init: { method?: string; body?: unknown; url?: string; headers?: Record<string, string> } = {},
 ): Promise<Seen> {
   return new Promise((resolve, reject) => {
     const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
@@ -219,7 +219,7 @@ function rawGet(
       {
         method: init.method ?? (payload ? 'POST' : 'GET'),
         agent: false,
-        headers: payload ? { 'content-type': 'application/json' } : {},
+        headers: { ...(payload ? { 'content-type': 'application/json' } : {}), ...init.headers },
       },
       (res) => {
         const parts: Buffer[] = [];
@@ -499,6 +499,129 @@ describe('failure modes of real services', () => {
     const first = await rawGet(recent());
     expect([first.status, first.headers['retry-after']]).toEqual([429, '7']);
     expect((await rawGet(recent())).status).toBe(200);
+  });
+});
+
+describe('media as a CDN serves it', () => {
+  const SEGMENT = 'media/hls/360/seg001.m4s';
+  let whole: Buffer;
+  beforeAll(async () => {
+    whole = (await rawGet(`${fake.url}${SEGMENT}`)).body;
+  });
+  const get = (range?: string, extra: Record<string, string> = {}, method = 'GET') =>
+    rawGet(`${fake.url}${SEGMENT}`, {
+      method,
+      headers: { ...(range === undefined ? {} : { range }), ...extra },
+    });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await get(undefined, {}, 'HEAD');
+    const full = await get();
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(String(whole.length));
+    for (const name of ['content-type', 'accept-ranges', 'etag'])
+      expect(head.headers[name]).toBe(full.headers[name]);
+    expect(full.headers['accept-ranges']).toBe('bytes');
+    const headRange = await get('bytes=0-99', {}, 'HEAD');
+    expect([headRange.status, headRange.headers['content-length'], headRange.body.length]).toEqual([
+      206,
+      '100',
+      0,
+    ]);
+  });
+
+  it.each<[string, (size: number) => [number, number]]>([
+    ['bytes=100-199', () => [100, 199]],
+    ['bytes=1000-', (size) => [1000, size - 1]],
+    ['bytes=-500', (size) => [size - 500, size - 1]],
+    ['bytes=0-99999999', (size) => [0, size - 1]],
+  ])('answers %s with 206, its Content-Range and those bytes', async (range, expected) => {
+    const [start, end] = expected(whole.length);
+    const res = await get(range);
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    expect(res.body.equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers 416 with the size for a range past the end, and ignores what is not one range', async () => {
+    for (const range of [
+      `bytes=${whole.length}-`,
+      `bytes=${whole.length + 10}-${whole.length + 20}`,
+    ]) {
+      const res = await get(range);
+      expect([res.status, res.headers['content-range']]).toEqual([416, `bytes */${whole.length}`]);
+    }
+    for (const range of ['bytes=0-1,5-6', 'items=0-10', 'bytes=20-10']) {
+      const res = await get(range);
+      expect(res.status).toBe(200);
+      expect(res.body.equals(whole)).toBe(true);
+    }
+  });
+
+  it('sends a range only while If-Range names the file it holds', async () => {
+    const { etag } = (await get()).headers;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const same = await get('bytes=10-19', { 'if-range': String(etag) });
+    expect([same.status, same.body.length]).toEqual([206, 10]);
+    const other = await get('bytes=10-19', { 'if-range': '"another"' });
+    expect(other.status).toBe(200);
+    expect(other.body.equals(whole)).toBe(true);
+  });
+
+  it.each<[string, FailureMode, FailureOptions, string | undefined, number]>([
+    ['truncate cuts a range after N bytes', 'truncate', { bytes: 300 }, 'bytes=1000-', 300],
+    ['truncate cuts a whole file after N bytes', 'truncate', { bytes: 5000 }, undefined, 5000],
+    ['midstream with bytes cuts a later segment', 'midstream', { bytes: 4096 }, undefined, 4096],
+  ])(
+    '%s: the length promises the whole, the bytes that came are the right ones',
+    async (_name, mode, options, range, bytes) => {
+      fake.setFailure('media', mode, options);
+      const res = await get(range);
+      const start = range ? 1000 : 0;
+      expect(res.whole).toBe(false);
+      expect(res.headers['content-length']).toBe(String(whole.length - start));
+      expect(res.body.equals(whole.subarray(start, start + bytes))).toBe(true);
+    },
+  );
+
+  it('midstream with bytes leaves the first segment and the playlists whole', async () => {
+    fake.setFailure('media', 'midstream', { bytes: 100 });
+    for (const p of ['hls/360/index.m3u8', 'hls/360/init_0.mp4', 'hls/360/seg000.m4s']) {
+      const res = await rawGet(`${fake.url}media/${p}`);
+      expect([p, res.status, res.whole]).toEqual([p, 200, true]);
+    }
+  });
+
+  it('a fault narrowed to a segment hits its ranges, and only the first N of them', async () => {
+    fake.setFailure('media', 'drop', { match: 'seg001', first: 1 });
+    await expect(get('bytes=0-9')).rejects.toThrow();
+    expect((await get('bytes=0-9')).status).toBe(206);
+    expect((await rawGet(`${fake.url}media/hls/360/seg002.m4s`)).status).toBe(200);
+  });
+
+  it("serves the HLS sample k times as long, from the sample's own segments", async () => {
+    const base = `${fake.url}media/repeat/10/hls/`;
+    expect((await rawGet(`${base}master.m3u8`)).body.toString()).toBe(
+      (await rawGet(`${fake.url}media/hls/master.m3u8`)).body.toString(),
+    );
+    const playlist = (await rawGet(`${base}360/index.m3u8`)).body.toString();
+    const segments = playlist.split('\n').filter((l) => l.endsWith('.m4s'));
+    expect(segments).toHaveLength(30);
+    expect(segments.slice(0, 4)).toEqual(['seg000.m4s', 'seg001.m4s', 'seg002.m4s', 'seg003.m4s']);
+    expect(segments[29]).toBe('seg029.m4s');
+    expect(playlist.match(/#EXTINF/g)).toHaveLength(30);
+    expect(playlist.trim().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    expect((await rawGet(`${base}audio/index.m3u8`)).body.toString()).toContain('seg039.m4s');
+    const fourth = await rawGet(`${base}360/seg004.m4s`);
+    expect(fourth.body.equals(whole)).toBe(true);
+    const ranged = await rawGet(`${base}360/seg028.m4s`, { headers: { range: 'bytes=0-9' } });
+    expect(ranged.status).toBe(206);
+    for (const p of ['360/seg030.m4s', '../../../server.js'])
+      expect((await rawGet(`${base}${p}`)).status).toBe(404);
+    for (const k of ['0', '101', 'x'])
+      expect((await rawGet(`${fake.url}media/repeat/${k}/hls/360/index.m3u8`)).status).toBe(404);
   });
 });
 
