@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
 import { RemoteImage } from '../../platform/remote_image';
@@ -11,8 +10,8 @@ import { Instances } from '../../instance';
 import { MainTabShown } from '../../service/events';
 import { MainStack } from '../main_stack';
 import { AniListService } from '../../service/anilist_service';
+import { MeIcon, MeRow, MeRowButton } from './me_row';
 
-const ICON_WIDTH = 25;
 const AVATAR = 40;
 
 export function useAniList() {
@@ -38,9 +37,7 @@ export function AniListEntry() {
       }),
     [],
   );
-  const icon = (
-    <MaterialIcons name="playlist-add-check" size={ICON_WIDTH} color={colorScheme.onSurface} />
-  );
+  const icon = <MeIcon name="playlist-add-check" />;
   const noticeLine =
     notice === null ? null : (
       <Text
@@ -55,40 +52,35 @@ export function AniListEntry() {
 
   if (!AniListService.available()) {
     return (
-      <View style={styles.row} testID="anilist-unavailable">
-        {icon}
-        <View style={styles.rowText}>
-          <Text variant="bodyLarge">AniList</Text>
-          <Text variant="bodyMedium" style={{ color: colorScheme.onSurfaceVariant }}>
-            This build cannot sign in with AniList.
-          </Text>
-        </View>
-      </View>
+      <MeRow
+        icon={icon}
+        title="AniList"
+        description="This build cannot sign in with AniList."
+        testID="anilist-unavailable"
+      />
     );
   }
   if (!ready) return null;
   if (!viewer) {
     return (
       <View>
-        <List.Item
+        <MeRow
+          icon={icon}
           title="Sign in with AniList"
           description="Your lists, and progress that follows what you watch"
-          onPress={signingIn ? undefined : () => void AniListService.signIn()}
+          onPress={() => void AniListService.signIn()}
           disabled={signingIn}
           accessibilityRole="button"
           testID="anilist-sign-in"
-          left={() => <View style={styles.leading}>{icon}</View>}
           right={
-            signingIn
-              ? () => (
-                  <ActivityIndicator
-                    size={20}
-                    color={primaryColor}
-                    style={styles.trailing}
-                    accessibilityLabel="Signing in with AniList"
-                  />
-                )
-              : undefined
+            signingIn ? (
+              <ActivityIndicator
+                size={20}
+                color={primaryColor}
+                style={styles.trailing}
+                accessibilityLabel="Signing in with AniList"
+              />
+            ) : undefined
           }
         />
         {noticeLine}
@@ -97,61 +89,44 @@ export function AniListEntry() {
   }
   return (
     <View>
-      <View style={styles.row} testID="anilist-account">
-        {viewer.avatar && !pictureFailed ? (
-          <RemoteImage
-            uri={viewer.avatar}
-            style={styles.avatar}
-            onError={() => setPictureFailed(true)}
-            testID="anilist-avatar"
+      <MeRow
+        icon={
+          viewer.avatar && !pictureFailed ? (
+            <RemoteImage
+              uri={viewer.avatar}
+              style={styles.avatar}
+              onError={() => setPictureFailed(true)}
+              testID="anilist-avatar"
+            />
+          ) : (
+            icon
+          )
+        }
+        title={viewer.name}
+        titleTestID="anilist-viewer-name"
+        description="Signed in with AniList"
+        testID="anilist-account"
+        right={
+          <MeRowButton
+            label="Sign out"
+            onPress={() => void AniListService.signOut()}
+            testID="anilist-sign-out"
           />
-        ) : (
-          icon
-        )}
-        <View style={styles.rowText}>
-          <Text variant="bodyLarge" testID="anilist-viewer-name">
-            {viewer.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: colorScheme.onSurfaceVariant }}>
-            Signed in with AniList
-          </Text>
-        </View>
-        <Button
-          mode="outlined"
-          textColor={primaryColor}
-          onPress={() => void AniListService.signOut()}
-          testID="anilist-sign-out"
-        >
-          Sign out
-        </Button>
-      </View>
-      <List.Item
+        }
+      />
+      <MeRow
+        icon={<MeIcon name="list" />}
         title="My list"
         description="Watching, Planning, Completed and more"
         onPress={() => pushNamed('zuvi://list')}
         accessibilityRole="button"
         testID="anilist-my-list"
-        left={() => (
-          <View style={styles.leading}>
-            <MaterialIcons name="list" size={ICON_WIDTH} color={colorScheme.onSurface} />
-          </View>
-        )}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 24,
-    gap: 16,
-  },
-  rowText: { flex: 1 },
-  leading: { justifyContent: 'center', paddingLeft: 16 },
   trailing: { alignSelf: 'center', marginRight: 8 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   notice: { paddingHorizontal: 16, paddingBottom: 8 },

@@ -1,15 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState, type FC } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  List,
-  SegmentedButtons,
-  Switch,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, SegmentedButtons, Switch, Text } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
 import CollectIcon from '../../../assets/collect.svg';
@@ -38,8 +29,8 @@ import { READABLE_MAX_WIDTH } from '../../widgets/common_widget';
 import { AniListEntry } from './anilist_entry';
 import { PlayerSettings } from './player_settings';
 import { DownloadsEntry } from './downloads_entry';
+import { ME_ICON_WIDTH, MeIcon, MeRow, MeRowButton } from './me_row';
 
-const ICON_WIDTH = 25;
 // Room below the list for the floating bottom bar of the main page.
 const BOTTOM_ROOM = 96;
 
@@ -66,18 +57,14 @@ function Entry({
   icon: FC<SvgProps>;
   title: string;
   onPress: () => void;
-  right?: () => React.ReactNode;
+  right?: React.ReactNode;
 }) {
   return (
-    <List.Item
+    <MeRow
+      icon={<Icon width={ME_ICON_WIDTH} height={ME_ICON_WIDTH} />}
       title={title}
       onPress={onPress}
       accessibilityLabel={title}
-      left={() => (
-        <View style={styles.leading}>
-          <Icon width={ICON_WIDTH} height={ICON_WIDTH} />
-        </View>
-      )}
       right={right}
     />
   );
@@ -94,13 +81,13 @@ function loggedInName(): string {
 
 /** Who is logged in, with "Log out"; with nobody, the way to the login screen. */
 function AccountEntry() {
-  const { primaryColor, colorScheme } = useAppTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => Instances.eventBus.on(TriggerLogin, redraw), []);
 
   if (!LoginService.isLoggedIn()) {
     return (
-      <List.Item
+      <MeRow
+        icon={<MeIcon name="person" />}
         title="Log in"
         description="Log in or create an account"
         onPress={() => pushNamed('zuvi://login')}
@@ -108,33 +95,24 @@ function AccountEntry() {
         // that a voice command naming what is seen may use.
         accessibilityRole="button"
         testID="me-login"
-        left={() => (
-          <View style={styles.leading}>
-            <MaterialIcons name="person" size={ICON_WIDTH} color={colorScheme.onSurface} />
-          </View>
-        )}
       />
     );
   }
   const name = loggedInName();
   return (
-    <View style={styles.row} testID="me-account">
-      <MaterialIcons name="person" size={ICON_WIDTH} color={colorScheme.onSurface} />
-      <View style={styles.rowText}>
-        <Text variant="bodyLarge" testID="me-user-name">
-          {name === '' ? 'Logged in' : name}
-        </Text>
-      </View>
-      <Button
-        mode="outlined"
-        textColor={primaryColor}
-        style={styles.visit}
-        onPress={() => void LoginService.logout().finally(redraw)}
-        testID="me-logout"
-      >
-        Log out
-      </Button>
-    </View>
+    <MeRow
+      icon={<MeIcon name="person" />}
+      title={name === '' ? 'Logged in' : name}
+      titleTestID="me-user-name"
+      testID="me-account"
+      right={
+        <MeRowButton
+          label="Log out"
+          onPress={() => void LoginService.logout().finally(redraw)}
+          testID="me-logout"
+        />
+      }
+    />
   );
 }
 
@@ -163,28 +141,22 @@ export function MePage() {
         <AccountEntry />
         <AniListEntry />
         {/* A plain row rather than a list entry: an entry without an action reads as disabled. */}
-        <View style={styles.row}>
-          <View style={styles.rowText}>
-            <Text variant="bodyLarge">GitHub</Text>
-            <Text variant="bodyMedium" style={{ color: colorScheme.onSurfaceVariant }}>
-              {Config.organisationPage}
-            </Text>
-          </View>
-          <Button
-            mode="contained"
-            buttonColor={primaryColor}
-            textColor="#FFFFFF"
-            style={styles.visit}
-            onPress={() => void openChromeSafariBrowser(Config.organisationPage)}
-          >
-            Visit
-          </Button>
-        </View>
+        <MeRow
+          title="GitHub"
+          description={Config.organisationPage}
+          right={
+            <MeRowButton
+              label="Visit"
+              filled
+              onPress={() => void openChromeSafariBrowser(Config.organisationPage)}
+            />
+          }
+        />
         <Entry
           icon={dark ? MoonIcon : SunnyIcon}
           title="Dark Mode"
           onPress={() => toggleDarkMode()}
-          right={() => (
+          right={
             <Switch
               value={dark}
               color={primaryColor}
@@ -193,7 +165,7 @@ export function MePage() {
               accessibilityLabel="Dark Mode switch"
               testID="dark-mode-switch"
             />
-          )}
+          }
         />
         <Entry
           icon={PictureIcon}
@@ -205,32 +177,25 @@ export function MePage() {
           title="Continu Watching"
           onPress={() => pushNamed('zuvi://favorite')}
         />
-        <DownloadsEntry iconWidth={ICON_WIDTH} />
+        <DownloadsEntry />
         <Entry icon={QQIcon} title="Join Us" onPress={() => void launchQQ()} />
         <Entry
           icon={UpdateIcon}
           title="Check for updates"
           onPress={checkForUpdates}
           right={
-            checks > 0
-              ? () => (
-                  <ActivityIndicator
-                    size={20}
-                    color={primaryColor}
-                    style={styles.trailing}
-                    accessibilityLabel="Checking for updates"
-                    testID="update-progress"
-                  />
-                )
-              : undefined
+            checks > 0 ? (
+              <ActivityIndicator
+                size={20}
+                color={primaryColor}
+                style={styles.trailing}
+                accessibilityLabel="Checking for updates"
+                testID="update-progress"
+              />
+            ) : undefined
           }
         />
-        <View style={styles.row}>
-          <MaterialIcons name="translate" size={ICON_WIDTH} color={colorScheme.onSurface} />
-          <Text variant="bodyLarge" style={styles.rowText}>
-            Title Language
-          </Text>
-        </View>
+        <MeRow icon={<MeIcon name="translate" />} title="Title Language" />
         <SegmentedButtons
           style={styles.languages}
           value={titleLanguage}
@@ -265,17 +230,6 @@ const styles = StyleSheet.create({
     maxWidth: READABLE_MAX_WIDTH,
     alignSelf: 'center',
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 24,
-    gap: 16,
-  },
-  rowText: { flex: 1 },
-  visit: { alignSelf: 'center' },
-  leading: { justifyContent: 'center', paddingLeft: 16 },
   switch: { transform: [{ scale: 0.8 }] },
   version: { textAlign: 'center', marginTop: 20 },
   trailing: { alignSelf: 'center', marginRight: 8 },

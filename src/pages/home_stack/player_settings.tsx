@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
 
 import { useAppTheme } from '../../extensions/build_context_extension';
 import {
@@ -15,8 +15,7 @@ import {
   useCaptionSize,
   useSkipMode,
 } from '../../service/player_preferences';
-
-const ICON_WIDTH = 25;
+import { MeIcon, MeRow } from './me_row';
 
 function Choice<T extends string>({
   icon,
@@ -36,12 +35,7 @@ function Choice<T extends string>({
   const { colorScheme } = useAppTheme();
   return (
     <>
-      <View style={styles.row}>
-        <MaterialIcons name={icon} size={ICON_WIDTH} color={colorScheme.onSurface} />
-        <Text variant="bodyLarge" style={styles.rowText}>
-          {title}
-        </Text>
-      </View>
+      <MeRow icon={<MeIcon name={icon} />} title={title} />
       <SegmentedButtons
         style={styles.choices}
         value={value}
@@ -94,14 +88,5 @@ export function PlayerSettings() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 24,
-    gap: 16,
-  },
-  rowText: { flex: 1 },
   choices: { marginHorizontal: 16 },
 });
