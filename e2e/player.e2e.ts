@@ -21,17 +21,28 @@ import {
   scrollList,
   seekTo,
   showControls,
-  test,
+  test as appTest,
   videoTime,
 } from './fixtures';
 
-/** Opens an early Home release with three episodes or more and waits until it plays. */
-async function playRelease(openApp: AppFixtures['openApp'], fake: FakeServices) {
-  const release = releaseWithEpisodes(fake);
+/** An early Home release with three episodes or more, opened in the player once it plays. */
+const test = appTest.extend<{ playing: { page: Page; slug: string; anilistId: number } }>({
+  playing: async ({ openApp, fake }, use) => {
+    const release = releaseWithEpisodes(fake);
+    const page = await openApp();
+    await openHomeRelease(page, release.card);
+    await playedPast(page, 0.3);
+    await use({ page, ...release });
+  },
+});
+
+/** Opens such a release at its first episode, which has subtitles (not every release does). */
+async function openFirstEpisode(openApp: AppFixtures['openApp'], fake: FakeServices) {
+  const { card } = releaseWithEpisodes(fake);
   const page = await openApp();
-  await openHomeRelease(page, release.card);
-  await playedPast(page, 0.3);
-  return { page, ...release };
+  await openHomeRelease(page, card);
+  await press(page.getByTestId('episode-0'));
+  return page;
 }
 
 /** How far through its episode the page's video stands, from 0 to 1. */
@@ -77,11 +88,7 @@ test('a Home release plays its HLS stream with the Enime subtitles as captions',
   openApp,
   fake,
 }) => {
-  const { card } = releaseWithEpisodes(fake);
-  const page = await openApp();
-  await openHomeRelease(page, card);
-  // Episode 1 has subtitles (not every release does).
-  await press(page.getByTestId('episode-0'));
+  const page = await openFirstEpisode(openApp, fake);
 
   await playedPast(page, 0.6);
   const first = await videoTime(page);
@@ -93,11 +100,10 @@ test('a Home release plays its HLS stream with the Enime subtitles as captions',
 });
 
 test('the speed menu sets the rate, and the episode sheet moves the highlight in both lists', async ({
-  openApp,
+  playing: { page, slug, anilistId },
   fake,
+  openApp,
 }) => {
-  const { page, slug, anilistId } = await playRelease(openApp, fake);
-
   await showControls(page);
   await press(page.getByTestId('player-speed'));
   // Eight speeds may not fit a small player area: the list then scrolls inside its panel.
@@ -135,10 +141,8 @@ test('the speed menu sets the rate, and the episode sheet moves the highlight in
 });
 
 test('a player menu closes on Escape and when a sheet opens over the player', async ({
-  openApp,
-  fake,
+  playing: { page },
 }) => {
-  const { page } = await playRelease(openApp, fake);
   await showControls(page);
   // Paused, the controls stay up: nothing but what the test does closes the menu.
   await press(page.getByTestId('player-pause'));
@@ -246,10 +250,7 @@ test('the next button and the end-of-episode countdown play the following episod
   openApp,
   fake,
 }) => {
-  const { card } = releaseWithEpisodes(fake);
-  const page = await openApp();
-  await openHomeRelease(page, card);
-  await press(page.getByTestId('episode-0'));
+  const page = await openFirstEpisode(openApp, fake);
   await expect.poll(() => highlighted(page, 'episode-')).toEqual([0]);
   await playedPast(page, 0.3);
 
@@ -322,8 +323,7 @@ test.describe('the subtitle menu', () => {
   });
 });
 
-test('pressing the progress bar at 75 % seeks there @desktop', async ({ openApp, fake }) => {
-  const { page } = await playRelease(openApp, fake);
+test('pressing the progress bar at 75 % seeks there @desktop', async ({ playing: { page } }) => {
   await pausePlayer(page);
   await pressProgressAt(page, 0.75);
   await expect.poll(() => videoShare(page)).toBeGreaterThan(0.7);
@@ -332,10 +332,8 @@ test('pressing the progress bar at 75 % seeks there @desktop', async ({ openApp,
 });
 
 test('with a mouse the controls follow it: up on a move, gone when it rests or leaves @desktop-only', async ({
-  openApp,
-  fake,
+  playing: { page },
 }) => {
-  const { page } = await playRelease(openApp, fake);
   const controls = page.getByTestId('player-controls');
   const area = (await page.getByTestId('player-touch').boundingBox())!;
   const [x, y] = [area.x + area.width / 2, area.y + area.height / 3];
@@ -365,10 +363,8 @@ test('with a mouse the controls follow it: up on a move, gone when it rests or l
 
 test.describe('the controls stay up while they are in use', () => {
   test('a slow drag of the progress bar keeps them, shows the time aimed at, and seeks on release @desktop', async ({
-    openApp,
-    fake,
+    playing: { page },
   }) => {
-    const { page } = await playRelease(openApp, fake);
     await showControls(page);
     const box = (await page.getByTestId('player-progress').boundingBox())!;
     const y = box.y + box.height / 2;
@@ -393,10 +389,8 @@ test.describe('the controls stay up while they are in use', () => {
   });
 
   test('an open menu keeps them until it closes; then they hide as before', async ({
-    openApp,
-    fake,
+    playing: { page },
   }) => {
-    const { page } = await playRelease(openApp, fake);
     await showControls(page);
     await press(page.getByTestId('player-speed'));
     await page.waitForTimeout(4000);
@@ -408,10 +402,8 @@ test.describe('the controls stay up while they are in use', () => {
 });
 
 test('a double tap on the right third skips 10 s on, on the left third 10 s back, with a cue @desktop', async ({
-  openApp,
-  fake,
+  playing: { page },
 }) => {
-  const { page } = await playRelease(openApp, fake);
   await pausePlayer(page);
   const start = await videoTime(page);
   const area = (await page.getByTestId('player-touch').boundingBox())!;
@@ -434,10 +426,8 @@ test('a double tap on the right third skips 10 s on, on the left third 10 s back
 });
 
 test('keys play, pause, skip and mute, but not under a sheet or on a focused button @desktop-only', async ({
-  openApp,
-  fake,
+  playing: { page },
 }) => {
-  const { page } = await playRelease(openApp, fake);
   const video = () =>
     page.evaluate(() => {
       const v = document.querySelector('video')!;
@@ -477,8 +467,9 @@ test('keys play, pause, skip and mute, but not under a sheet or on a focused but
   await expect.poll(video).toEqual({ paused: false, muted: true });
 });
 
-test('a digit key goes to that tenth of the episode @desktop-only', async ({ openApp, fake }) => {
-  const { page } = await playRelease(openApp, fake);
+test('a digit key goes to that tenth of the episode @desktop-only', async ({
+  playing: { page },
+}) => {
   await pressPicture(page);
   await page.keyboard.press('k');
   await expect(page.getByTestId('player-play')).toBeVisible();
@@ -489,10 +480,8 @@ test('a digit key goes to that tenth of the episode @desktop-only', async ({ ope
 });
 
 test('the up and down arrows step the volume by tenths; up also brings the sound back @desktop-only', async ({
-  openApp,
-  fake,
+  playing: { page },
 }) => {
-  const { page } = await playRelease(openApp, fake);
   const sound = () =>
     page.evaluate(() => {
       const v = document.querySelector('video')!;
@@ -520,10 +509,8 @@ test('the up and down arrows step the volume by tenths; up also brings the sound
 });
 
 test('a tap on the same side right after a double tap skips again, and the cue adds up @desktop', async ({
-  openApp,
-  fake,
+  playing: { page },
 }) => {
-  const { page } = await playRelease(openApp, fake);
   await pausePlayer(page);
   await seekTo(page, 11.5);
   await expect(page.getByTestId('player-position')).toHaveText('0:11');
