@@ -47,52 +47,24 @@ ffmpeg -hide_banner -loglevel error -y "${SRC[@]}" \
   "$OUT/dash/manifest.mpd"
 
 # WebVTT captions spread over the clip, all UTF-8 (the only encoding WebVTT has): fr.vtt has
-# accented letters, ja.vtt Japanese.
-cat > "$OUT/subs/en.vtt" <<'VTT'
-WEBVTT
-
-00:00:00.500 --> 00:00:03.000
-Hello from the harbour.
-
-00:00:03.000 --> 00:00:06.000
-The lighthouse still turns at night.
-
-00:00:06.000 --> 00:00:09.000
-Keep the lamp burning.
-
-00:00:09.000 --> 00:00:11.800
-See you next week.
-VTT
-cat > "$OUT/subs/es.vtt" <<'VTT'
-WEBVTT
-
-00:00:00.500 --> 00:00:03.000
-Hola desde el puerto.
-
-00:00:03.000 --> 00:00:06.000
-El faro sigue girando de noche.
-
-00:00:06.000 --> 00:00:09.000
-Mantened la luz encendida.
-
-00:00:09.000 --> 00:00:11.800
-Hasta la semana que viene.
-VTT
-printf 'WEBVTT\n\n00:00:00.500 --> 00:00:03.000\nBonjour du port, un caf\xc3\xa9 ?\n\n00:00:03.000 --> 00:00:06.000\nLe phare tourne encore la nuit.\n\n00:00:06.000 --> 00:00:09.000\nGardez la lampe allum\xc3\xa9e.\n\n00:00:09.000 --> 00:00:11.800\n\xc3\x80 la semaine prochaine.\n' > "$OUT/subs/fr.vtt"
-cat > "$OUT/subs/ja.vtt" <<'VTT'
-WEBVTT
-
-00:00:00.500 --> 00:00:03.000
-港からこんにちは。
-
-00:00:03.000 --> 00:00:06.000
-灯台は夜もまだ回っている。
-
-00:00:06.000 --> 00:00:09.000
-明かりを消さないで。
-
-00:00:09.000 --> 00:00:11.800
-また来週。
-VTT
+# accented letters, ja.vtt Japanese. Every language has its four lines at the same times.
+CUE_TIMES=("00:00:00.500 --> 00:00:03.000" "00:00:03.000 --> 00:00:06.000"
+           "00:00:06.000 --> 00:00:09.000" "00:00:09.000 --> 00:00:11.800")
+captions() {
+  local lang=$1
+  shift
+  local lines=("$@")
+  {
+    printf 'WEBVTT\n'
+    for i in "${!CUE_TIMES[@]}"; do printf '\n%s\n%s\n' "${CUE_TIMES[$i]}" "${lines[$i]}"; done
+  } > "$OUT/subs/$lang.vtt"
+}
+captions en "Hello from the harbour." "The lighthouse still turns at night." \
+  "Keep the lamp burning." "See you next week."
+captions es "Hola desde el puerto." "El faro sigue girando de noche." \
+  "Mantened la luz encendida." "Hasta la semana que viene."
+captions fr $'Bonjour du port, un caf\xc3\xa9 ?' "Le phare tourne encore la nuit." \
+  $'Gardez la lampe allum\xc3\xa9e.' $'\xc3\x80 la semaine prochaine.'
+captions ja "港からこんにちは。" "灯台は夜もまだ回っている。" "明かりを消さないで。" "また来週。"
 
 du -sh "$OUT"
