@@ -3,6 +3,7 @@
  * multicast stay inside it. Needs root; everything started here is ended by PID in `stop`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 export const RENDERER_ADDRESS = '10.99.0.1';
 export const RENDERER_NAME = 'Test Renderer';
@@ -141,6 +142,34 @@ export class RendererNamespace {
         resolve({ code, output });
       });
     });
+  }
+
+  /**
+   * Runs the jest test file `file` again inside the namespace, in the node project, with `env`
+   * added and `ZUVI_DLNA_INSIDE_NETNS` set so the file knows it is the inner run.
+   */
+  runTestInside(
+    file: string,
+    env: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<{ code: number | null; output: string }> {
+    const root = path.resolve(__dirname, '../..');
+    return this.run(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/jest/bin/jest.js'),
+        '--rootDir',
+        root,
+        '--selectProjects',
+        'node',
+        '--runInBand',
+        '--ci',
+        '--verbose',
+        path.relative(root, file),
+      ],
+      { ...process.env, ...env, ZUVI_DLNA_INSIDE_NETNS: '1' },
+      timeoutMs,
+    );
   }
 
   /**

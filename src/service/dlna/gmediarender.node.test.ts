@@ -1,7 +1,6 @@
 import dgram from 'node:dgram';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { waitUntil } from '../../../test/dlna/scripted_renderer';
 import {
@@ -164,23 +163,7 @@ if (INSIDE) {
         let ended: number[] = [];
         try {
           await ns.start();
-          const root = path.resolve(__dirname, '../../..');
-          result = await ns.run(
-            process.execPath,
-            [
-              path.join(root, 'node_modules/jest/bin/jest.js'),
-              '--rootDir',
-              root,
-              '--selectProjects',
-              'node',
-              '--runInBand',
-              '--ci',
-              '--verbose',
-              path.relative(root, __filename),
-            ],
-            { ...process.env, ZUVI_DLNA_INSIDE_NETNS: '1' },
-            90000,
-          );
+          result = await ns.runTestInside(__filename, {}, 90000);
         } finally {
           ended = await ns.stop();
         }

@@ -1,6 +1,5 @@
 import dgram from 'node:dgram';
 import http from 'node:http';
-import path from 'node:path';
 
 import { waitUntil } from '../../../test/dlna/scripted_renderer';
 import {
@@ -55,6 +54,16 @@ async function eventually<T>(
   return last;
 }
 
+/** Waits for the renderer to reach `state`, and fails with the last one read if it does not. */
+async function expectState(tv: RendererControl, state: string) {
+  expect(
+    await eventually(
+      () => tv.getTransportInfo(),
+      (s) => s === state,
+    ),
+  ).toBe(state);
+}
+
 if (INSIDE) {
   describe('driving the renderer inside the namespace', () => {
     const wav = silentWav(60);
@@ -106,12 +115,7 @@ if (INSIDE) {
     it('plays, pauses, plays again and seeks to a second it then reports', async () => {
       await cp.setAVTransportURI(device, `${base}/episode-1.wav`);
       await tv.play();
-      expect(
-        await eventually(
-          () => tv.getTransportInfo(),
-          (s) => s === 'PLAYING',
-        ),
-      ).toBe('PLAYING');
+      await expectState(tv, 'PLAYING');
       const info = await eventually(
         () => tv.getPositionInfo(),
         (p) => p.duration !== null,
@@ -119,19 +123,9 @@ if (INSIDE) {
       expect(info.duration).toBeCloseTo(60, 0);
 
       await tv.pause();
-      expect(
-        await eventually(
-          () => tv.getTransportInfo(),
-          (s) => s === 'PAUSED_PLAYBACK',
-        ),
-      ).toBe('PAUSED_PLAYBACK');
+      await expectState(tv, 'PAUSED_PLAYBACK');
       await tv.play();
-      expect(
-        await eventually(
-          () => tv.getTransportInfo(),
-          (s) => s === 'PLAYING',
-        ),
-      ).toBe('PLAYING');
+      await expectState(tv, 'PLAYING');
 
       await tv.seek(42);
       const after = await eventually(
@@ -159,19 +153,9 @@ if (INSIDE) {
       await cp.setAVTransportURI(device, next);
       await tv.play();
       expect(await cp.getMediaInfo(device)).toBe(next);
-      expect(
-        await eventually(
-          () => tv.getTransportInfo(),
-          (s) => s === 'PLAYING',
-        ),
-      ).toBe('PLAYING');
+      await expectState(tv, 'PLAYING');
       await tv.stop();
-      expect(
-        await eventually(
-          () => tv.getTransportInfo(),
-          (s) => s === 'STOPPED',
-        ),
-      ).toBe('STOPPED');
+      await expectState(tv, 'STOPPED');
     });
 
     it('says in words that the renderer is gone when it dies mid-cast', async () => {
@@ -275,25 +259,9 @@ if (INSIDE) {
         let result: { code: number | null; output: string } | undefined;
         try {
           await ns.start();
-          const root = path.resolve(__dirname, '../../..');
-          result = await ns.run(
-            process.execPath,
-            [
-              path.join(root, 'node_modules/jest/bin/jest.js'),
-              '--rootDir',
-              root,
-              '--selectProjects',
-              'node',
-              '--runInBand',
-              '--ci',
-              '--verbose',
-              path.relative(root, __filename),
-            ],
-            {
-              ...process.env,
-              ZUVI_DLNA_INSIDE_NETNS: '1',
-              ZUVI_DLNA_RENDERER_PID: String(ns.rendererPid ?? ''),
-            },
+          result = await ns.runTestInside(
+            __filename,
+            { ZUVI_DLNA_RENDERER_PID: String(ns.rendererPid ?? '') },
             120000,
           );
         } finally {
