@@ -15,12 +15,12 @@ import {
   type NativeEventSubscription,
 } from 'react-native';
 
-import type { Caption } from '../utils/captions';
 import { unlockOrientation } from './orientation';
 
 import {
-  VideoStateHolder,
+  MediaPlayerBase,
   type FormatHint,
+  type MediaControls,
   type VideoOptions,
   type VideoPlayer,
   type VideoState,
@@ -45,24 +45,22 @@ function setSystemBarsHidden(hidden: boolean): void {
 }
 
 /** Android and iOS: expo-video, with the format hint as the source's content type. */
-class NativeVideoPlayer implements VideoPlayer {
+class NativeVideoPlayer extends MediaPlayerBase implements VideoPlayer {
   readonly format: FormatHint;
-  private readonly holder: VideoStateHolder;
   readonly player: ExpoPlayer;
   private readonly subscriptions: { remove(): void }[] = [];
   private appState?: NativeEventSubscription;
   private resumeOnReturn = false;
   // The picture in its own small window plays on while the app is in the background.
   private inPictureInPicture = false;
-  private released = false;
   private view: VideoView | null = null;
 
   constructor(
     readonly url: string,
     options: VideoOptions,
   ) {
+    super(options.captions);
     this.format = options.format;
-    this.holder = new VideoStateHolder(options.captions);
     this.player = createExpoPlayer({
       uri: url,
       contentType: options.format ?? 'auto',
@@ -75,8 +73,8 @@ class NativeVideoPlayer implements VideoPlayer {
     this.listen();
   }
 
-  get state(): VideoState {
-    return this.holder.state;
+  protected get media(): MediaControls {
+    return this.player;
   }
 
   private listen(): void {
@@ -123,34 +121,6 @@ class NativeVideoPlayer implements VideoPlayer {
     if (!this.released) this.player.play();
   }
 
-  pause(): void {
-    if (!this.released) this.player.pause();
-  }
-
-  seekTo(seconds: number): void {
-    if (this.released) return;
-    this.player.currentTime = seconds;
-    this.holder.update({ position: seconds, ended: false });
-  }
-
-  setRate(rate: number): void {
-    if (!this.released) this.player.playbackRate = rate;
-  }
-
-  setMuted(muted: boolean): void {
-    if (this.released) return;
-    this.player.muted = muted;
-    // At once, as the volume: a key pressed before the player's event reads this one.
-    this.holder.update({ muted });
-  }
-
-  setVolume(volume: number): void {
-    if (this.released) return;
-    this.player.volume = volume;
-    // At once, as a seek does: a second step before the player's event builds on this one.
-    this.holder.update({ volume });
-  }
-
   async enterFullscreen(): Promise<void> {
     if (this.released) return;
     this.holder.update({ fullscreen: true });
@@ -170,10 +140,6 @@ class NativeVideoPlayer implements VideoPlayer {
     this.view = view;
   }
 
-  setCaptions(captions: readonly Caption[]): void {
-    this.holder.setCaptions(captions);
-  }
-
   readonly supportsPictureInPicture = true;
 
   async startPictureInPicture(): Promise<void> {
@@ -191,10 +157,6 @@ class NativeVideoPlayer implements VideoPlayer {
   /** What the view reports: the picture went into its own window, or came back from it. */
   setInPictureInPicture(shown: boolean): void {
     this.inPictureInPicture = shown;
-  }
-
-  addListener(listener: (state: VideoState) => void): () => void {
-    return this.holder.addListener(listener);
   }
 
   async release(): Promise<void> {

@@ -2,11 +2,11 @@ import { createElement, useCallback } from 'react';
 import { AppState, StyleSheet, View, type NativeEventSubscription } from 'react-native';
 import type shaka from 'shaka-player';
 
-import type { Caption } from '../utils/captions';
 import { requestTimeoutMs } from '../utils/fetch_timeout';
 import {
-  VideoStateHolder,
+  MediaPlayerBase,
   type FormatHint,
+  type MediaControls,
   type VideoOptions,
   type VideoPlayer,
   type VideoState,
@@ -141,15 +141,13 @@ function describeShakaError(error: unknown): string {
 }
 
 /** Browsers: shaka-player over Media Source Extensions (HLS and DASH) on a <video>. */
-class WebVideoPlayer implements VideoPlayer {
+class WebVideoPlayer extends MediaPlayerBase implements VideoPlayer {
   readonly format: FormatHint;
   readonly video: HTMLVideoElement;
-  private readonly holder: VideoStateHolder;
   private shakaPlayer?: shaka.Player;
   private loading?: Promise<void>;
   private appState?: NativeEventSubscription;
   private resumeOnReturn = false;
-  private released = false;
   private readonly detach: (() => void)[] = [];
   private container: HTMLElement | null = null;
   private spare?: SparePlayer;
@@ -158,15 +156,15 @@ class WebVideoPlayer implements VideoPlayer {
     readonly url: string,
     private readonly options: VideoOptions,
   ) {
+    super(options.captions);
     this.format = options.format;
-    this.holder = new VideoStateHolder(options.captions);
     this.spare = takeSpare();
     this.video = this.spare?.video ?? makeVideoElement();
     this.listen();
   }
 
-  get state(): VideoState {
-    return this.holder.state;
+  protected get media(): MediaControls {
+    return this.video;
   }
 
   private on(target: EventTarget, name: string, handler: () => void): void {
@@ -267,34 +265,6 @@ class WebVideoPlayer implements VideoPlayer {
     });
   }
 
-  pause(): void {
-    if (!this.released) this.video.pause();
-  }
-
-  seekTo(seconds: number): void {
-    if (this.released) return;
-    this.video.currentTime = seconds;
-    this.holder.update({ position: seconds, ended: false });
-  }
-
-  setRate(rate: number): void {
-    if (!this.released) this.video.playbackRate = rate;
-  }
-
-  setMuted(muted: boolean): void {
-    if (this.released) return;
-    this.video.muted = muted;
-    // At once, as the volume: a key pressed before the player's event reads this one.
-    this.holder.update({ muted });
-  }
-
-  setVolume(volume: number): void {
-    if (this.released) return;
-    this.video.volume = volume;
-    // At once, as a seek does: a second step before the player's event builds on this one.
-    this.holder.update({ volume });
-  }
-
   /** Puts the <video> into the view drawn for it (react-native-web renders a DOM element). */
   attachSurface(view: View | null): void {
     const node = view as unknown as HTMLElement | null;
@@ -315,18 +285,10 @@ class WebVideoPlayer implements VideoPlayer {
     if (document.fullscreenElement) await document.exitFullscreen();
   }
 
-  setCaptions(captions: readonly Caption[]): void {
-    this.holder.setCaptions(captions);
-  }
-
   // The browser's own picture-in-picture window would show no captions.
   readonly supportsPictureInPicture = false;
 
   async startPictureInPicture(): Promise<void> {}
-
-  addListener(listener: (state: VideoState) => void): () => void {
-    return this.holder.addListener(listener);
-  }
 
   async release(): Promise<void> {
     if (this.released) return;

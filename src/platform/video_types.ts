@@ -169,3 +169,67 @@ export class VideoStateHolder {
     return this.settled;
   }
 }
+
+/** The part of a player's media set the same way on every platform: expo-video's or a <video>. */
+export interface MediaControls {
+  currentTime: number;
+  playbackRate: number;
+  muted: boolean;
+  volume: number;
+  pause(): void;
+}
+
+/**
+ * What both player forms do alike over their media: the state and its listeners, the captions,
+ * and the controls that set one property (after release, none does anything).
+ */
+export abstract class MediaPlayerBase {
+  protected readonly holder: VideoStateHolder;
+  protected released = false;
+
+  protected constructor(captions: readonly Caption[]) {
+    this.holder = new VideoStateHolder(captions);
+  }
+
+  protected abstract get media(): MediaControls;
+
+  get state(): VideoState {
+    return this.holder.state;
+  }
+
+  pause(): void {
+    if (!this.released) this.media.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    this.media.currentTime = seconds;
+    this.holder.update({ position: seconds, ended: false });
+  }
+
+  setRate(rate: number): void {
+    if (!this.released) this.media.playbackRate = rate;
+  }
+
+  setMuted(muted: boolean): void {
+    if (this.released) return;
+    this.media.muted = muted;
+    // At once, as the volume: a key pressed before the player's event reads this one.
+    this.holder.update({ muted });
+  }
+
+  setVolume(volume: number): void {
+    if (this.released) return;
+    this.media.volume = volume;
+    // At once, as a seek does: a second step before the player's event builds on this one.
+    this.holder.update({ volume });
+  }
+
+  setCaptions(captions: readonly Caption[]): void {
+    this.holder.setCaptions(captions);
+  }
+
+  addListener(listener: (state: VideoState) => void): () => void {
+    return this.holder.addListener(listener);
+  }
+}
