@@ -180,25 +180,56 @@ test.describe('targets a thumb can hit, 390 px wide', () => {
     }
   });
 
+  /** Boxes side by side: no two targets overlap. */
+  async function apart(page: Page, ids: string[]) {
+    const boxes = await Promise.all(
+      ids.map(async (id) => (await page.getByTestId(id).boundingBox())!),
+    );
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const clear =
+          a.x + a.width <= b.x + 0.5 ||
+          b.x + b.width <= a.x + 0.5 ||
+          a.y + a.height <= b.y + 0.5 ||
+          b.y + b.height <= a.y + 0.5;
+        expect(clear).toBe(true);
+      }
+    }
+  }
+
   test('every filter chip of the Season screen', async ({ openApp }) => {
     const page = await openApp();
     const chips = page.getByTestId('season-page').locator('[data-testid^="chip-"]');
     await expect(chips).toHaveCount(5);
     const ids = await chips.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
     expect(small(await sizes(page, ids))).toEqual([]);
-    // Side by side, no two targets overlap.
-    const boxes = await Promise.all(
-      ids.map(async (id) => (await page.getByTestId(id).boundingBox())!),
-    );
-    for (const [i, a] of boxes.entries()) {
-      for (const b of boxes.slice(i + 1)) {
-        const apart =
-          a.x + a.width <= b.x + 0.5 ||
-          b.x + b.width <= a.x + 0.5 ||
-          a.y + a.height <= b.y + 0.5 ||
-          b.y + b.height <= a.y + 0.5;
-        expect(apart).toBe(true);
-      }
+    await apart(page, ids);
+  });
+
+  test('every choice and button of the filter sheets', async ({ openApp }) => {
+    const page = await openApp();
+    for (const [chip, sheetId] of [
+      ['chip-Genres', 'select-sheet'],
+      ['chip-Season', 'season-sheet'],
+    ]) {
+      await press(page.getByTestId(chip));
+      const sheet = page.getByTestId(sheetId);
+      await expect(sheet).toBeVisible();
+      const targets = sheet.locator('[role="checkbox"], [role="radio"], [role="button"]');
+      await expect(targets.first()).toBeVisible();
+      const boxes = await targets.evaluateAll((els) =>
+        els
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return { name: el.textContent ?? '', width: r.width, height: r.height };
+          })
+          // Choices scrolled out of a row are still laid out at full size.
+          .filter((b) => b.width > 0),
+      );
+      expect(boxes.length).toBeGreaterThan(3);
+      expect(boxes.filter((b) => b.height < AT_LEAST - 0.5).map((b) => b.name)).toEqual([]);
+      await press(sheet.getByRole('button', { name: 'CANCEL' }));
+      await expect(sheet).toBeHidden();
     }
   });
 });

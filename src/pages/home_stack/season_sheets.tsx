@@ -85,9 +85,6 @@ export function toggleSelection(selection: readonly string[], value: string): st
   return selection.includes(value) ? selection.filter((v) => v !== value) : [...selection, value];
 }
 
-// A sheet's chips are small targets: each reaches out by half the gap between them.
-const CHOICE_CHIP_SLOP = 4;
-
 /** A choice chip of the sheets: selected ones in the primary colour. */
 function ChoiceChip({
   label,
@@ -108,7 +105,6 @@ function ChoiceChip({
       accessibilityLabel={label}
       onPress={onPress}
       {...{ onKeyDown: (e: unknown) => pressOnSpace(e, onPress) }}
-      hitSlop={CHOICE_CHIP_SLOP}
       style={[
         styles.choice,
         selected
@@ -327,9 +323,16 @@ const styles = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
   sheetTitle: { fontSize: 18 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
-  choice: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
+  // A thumb's height, so that rows of choices are targets and not only labels.
+  choice: {
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  button: { paddingHorizontal: 16, minHeight: 44, justifyContent: 'center' },
   buttonText: { fontSize: 14, fontWeight: '500' },
   foot: { height: 16 },
 });
