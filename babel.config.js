@@ -2,8 +2,9 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // Constant GraphQL documents are parsed here, not in the app.
-    plugins: ['./tools/babel/graphql_document.js'],
+    // Constant GraphQL documents are parsed here, not in the app; the caption parser's own
+    // `import()`s are plain requires (see the plugin).
+    plugins: ['./tools/babel/graphql_document.js', './tools/babel/inline_imports.js'],
     env: {
       // Paper's own import rewriter: each component comes from its own module, not through the
       // index, which would hold every component any screen uses in the start bundle.
