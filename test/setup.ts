@@ -30,6 +30,10 @@ jest.mock('../src/platform/streaming_fetch', () => ({
 }));
 beforeEach(() => require('./mocks/expo_file_system').clearMockFiles());
 
+// The connection type, which tests change with setNetworkType; each starts on Wi-Fi.
+jest.mock('expo-network', () => require('./mocks/expo_network'));
+beforeEach(() => require('./mocks/expo_network').setNetworkType('WIFI'));
+
 // The native video module has no JavaScript form; screens that only import it still load.
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 

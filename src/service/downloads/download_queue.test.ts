@@ -243,6 +243,39 @@ describe('DownloadQueue', () => {
     expect(queue.playable(21, 0)).toBeUndefined();
   });
 
+  it('waits while its gate is closed and puts running downloads back in line when it closes', async () => {
+    const listeners = new Set<() => void>();
+    let open = false;
+    const gate = {
+      isOpen: () => open,
+      subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    const setOpen = (value: boolean) => {
+      open = value;
+      listeners.forEach((l) => l());
+    };
+    const engine = new ScriptedEngine();
+    const queue = new DownloadQueue(engine, preferencesDownloadStore, () => clock, gate);
+    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    queue.start();
+    expect([queue.held, engine.running()]).toEqual([true, []]);
+
+    setOpen(true);
+    expect([queue.held, engine.running()]).toEqual([false, ['21:0', '21:1']]);
+    engine.last('21:0').run.onProgress({ bytes: 300, totalBytes: 900, resume: { whole: 1 } });
+
+    setOpen(false);
+    await settle();
+    expect(engine.running()).toEqual([]);
+    expect(queue.list().map((r) => r.state)).toEqual(['queued', 'queued', 'queued']);
+    expect(queue.get('21:0')).toMatchObject({ bytes: 300, resume: { whole: 1 } });
+
+    setOpen(true);
+    await settle();
+    expect(engine.running()).toEqual(['21:0', '21:1']);
+    expect(engine.last('21:0').record.resume).toEqual({ whole: 1 });
+  });
+
   it('leaves out stored entries it cannot read', async () => {
     await Instances.sp.setString(
       DOWNLOADS_KEY,

@@ -74,6 +74,12 @@ export interface DownloadEngine {
   space(): Promise<{ used: number; free: number } | null>;
 }
 
+/** A condition downloads wait for, such as a Wi-Fi connection; it tells when it changes. */
+export interface DownloadGate {
+  isOpen(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /** Where the list of downloads is kept between starts. */
 export interface DownloadStore {
   load(): DownloadRecord[];
@@ -194,6 +200,7 @@ export class DownloadQueue {
     readonly engine: DownloadEngine,
     private readonly _store: DownloadStore,
     private readonly _now: () => number = () => Date.now(),
+    private readonly _gate: DownloadGate | null = null,
   ) {
     // A run cut off by a reload or a lost connection goes back in line.
     this._records = _store
@@ -204,6 +211,12 @@ export class DownloadQueue {
           : r,
       );
     this._records.sort((a, b) => a.addedAt - b.addedAt);
+    _gate?.subscribe(() => this._gateChanged());
+  }
+
+  /** True while downloads wait for their condition (the network the settings allow). */
+  get held(): boolean {
+    return this._gate !== null && !this._gate.isOpen();
   }
 
   /** Starts the downloads that waited when the app last stopped. */
@@ -319,7 +332,20 @@ export class DownloadQueue {
     }
   }
 
+  /** A closed gate puts running downloads back in line, at their places; an open one starts them. */
+  private _gateChanged(): void {
+    if (this.held) {
+      for (const [id, active] of this._active) {
+        this._update(id, { state: 'queued' }, true);
+        active.controller.abort();
+      }
+    }
+    this._pump();
+    this._changed(false);
+  }
+
   private _pump(): void {
+    if (this.held) return;
     for (const record of this._records) {
       if (this._active.size >= PARALLEL_DOWNLOADS) return;
       if (record.state === 'queued' && !this._active.has(record.id)) this._run(record.id);
