@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../extensions/build_context_extension';
 import { pushNamed } from '../routes';
@@ -18,6 +18,8 @@ const STATE_WORDS: Record<DownloadRecord['state'], string> = {
   failed: 'Stopped',
   done: 'Downloaded',
 };
+
+export const WAITING_FOR_WIFI = 'Waiting for Wi-Fi';
 
 /** The space the downloads take and what is left, read again as they change. */
 function useSpace(version: unknown): { used: number; free: number } | null {
@@ -44,6 +46,54 @@ function useSpace(version: unknown): { used: number; free: number } | null {
   return space;
 }
 
+const noGate = () => () => undefined;
+
+/** The Wi-Fi-only setting and whether downloads wait for Wi-Fi now; null without one. */
+function useWifiOnly(): { wifiOnly: boolean; held: boolean } | null {
+  const gate = Downloads.wifiGate;
+  const state = useSyncExternalStore(gate ? (listener) => gate.subscribe(listener) : noGate, () =>
+    gate ? `${gate.wifiOnly}:${!gate.isOpen()}` : '',
+  );
+  return gate ? { wifiOnly: state.startsWith('true'), held: state.endsWith('true') } : null;
+}
+
+function WifiOnlyRow({ wifiOnly, held }: { wifiOnly: boolean; held: boolean }) {
+  const { colorScheme, primaryColor } = useAppTheme();
+  const toggle = (value: boolean) => {
+    Downloads.wifiGate?.setWifiOnly(value).catch((error: unknown) => {
+      debugLog(`Wi-Fi setting not stored: ${errorText(error)}`);
+    });
+  };
+  return (
+    <Pressable
+      style={styles.setting}
+      onPress={() => toggle(!wifiOnly)}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: wifiOnly }}
+      accessibilityLabel="Download over Wi-Fi only"
+      testID="downloads-wifi-only"
+    >
+      <View style={styles.flex}>
+        <Text variant="bodyLarge" style={{ color: colorScheme.onSurface }}>
+          Download over Wi-Fi only
+        </Text>
+        <Text variant="bodySmall" style={{ color: colorScheme.onSurfaceVariant }}>
+          {held
+            ? 'Downloads wait until the phone is on Wi-Fi'
+            : 'Downloads can use mobile data when this is off'}
+        </Text>
+      </View>
+      <Switch
+        value={wifiOnly}
+        color={primaryColor}
+        onValueChange={toggle}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      />
+    </Pressable>
+  );
+}
+
 function detailLine(record: DownloadRecord): string {
   const percent = percentOf(record);
   if (record.state === 'done') return formatBytes(record.bytes);
@@ -60,20 +110,22 @@ function detailLine(record: DownloadRecord): string {
   return parts.join(' · ');
 }
 
-function DownloadRow({ record }: { record: DownloadRecord }) {
+function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }) {
   const { textTheme, colorScheme, primaryColor } = useAppTheme();
   const queue = Downloads.queue;
   if (!queue) return null;
   const done = record.state === 'done';
   const running = record.state === 'downloading' || record.state === 'queued';
-  const label = `${record.episodeTitle}, ${STATE_WORDS[record.state]}`;
+  const stateWords =
+    held && record.state === 'queued' ? WAITING_FOR_WIFI : STATE_WORDS[record.state];
+  const label = `${record.episodeTitle}, ${stateWords}`;
   return (
     <View style={styles.row} testID={`download-${record.id}`} accessibilityLabel={label}>
       <Text variant="titleSmall" style={{ color: colorScheme.onSurface }}>
         {record.episodeTitle}
       </Text>
       <Text variant="bodySmall" style={{ color: colorScheme.onSurfaceVariant }}>
-        {`${STATE_WORDS[record.state]} · ${detailLine(record)}`}
+        {`${stateWords} · ${detailLine(record)}`}
       </Text>
       {record.error ? (
         <Text variant="bodySmall" style={{ color: colorScheme.error }} testID="download-error">
@@ -134,6 +186,7 @@ export function DownloadsPage() {
   const { theme, textTheme, colorScheme } = useAppTheme();
   const list = useDownloadList();
   const space = useSpace(list);
+  const wifi = useWifiOnly();
 
   const groups = new Map<string, DownloadRecord[]>();
   for (const record of list) {
@@ -165,6 +218,7 @@ export function DownloadsPage() {
         >
           {spaceLine}
         </Text>
+        {wifi ? <WifiOnlyRow wifiOnly={wifi.wifiOnly} held={wifi.held} /> : null}
         {list.length === 0 ? (
           <View style={styles.empty} testID="downloads-empty">
             <Text style={[textTheme.titleMedium, styles.centred, { color: colorScheme.onSurface }]}>
@@ -191,7 +245,7 @@ export function DownloadsPage() {
               {records[0].animeTitle}
             </Text>
             {records.map((record) => (
-              <DownloadRow key={record.id} record={record} />
+              <DownloadRow key={record.id} record={record} held={wifi?.held ?? false} />
             ))}
           </View>
         ))}
@@ -204,6 +258,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center', paddingBottom: 24 },
   space: { paddingHorizontal: 16, paddingVertical: 12 },
+  setting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   empty: { padding: 24, alignItems: 'center', gap: 8 },
   centred: { textAlign: 'center' },
   group: { paddingTop: 8 },
