@@ -111,6 +111,24 @@ test.describe('AniList sign-in', () => {
   });
 });
 
+/** Puts entries on the viewer's list at AniList itself, as another app of theirs would. */
+async function onAniList(fake: FakeServices, changes: Record<string, unknown>[]) {
+  const [issued] = await tokens(fake);
+  for (const variables of changes) {
+    const res = await fetch(new URL('anilist', fake.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${issued.token}` },
+      body: JSON.stringify({
+        query: `mutation ($mediaId: Int, $status: MediaListStatus, $progress: Int, $score: Float) {
+          SaveMediaListEntry(mediaId: $mediaId, status: $status, progress: $progress, score: $score) { id }
+        }`,
+        variables,
+      }),
+    });
+    expect(res.status).toBe(200);
+  }
+}
+
 type Entry = { mediaId: number; status: string; progress: number; score: number };
 const entries = async (fake: FakeServices): Promise<Entry[]> => {
   const [issued] = await tokens(fake);
@@ -122,10 +140,10 @@ const statusAndProgress = async (fake: FakeServices) =>
 /** The AniList id of the anime the player shows, from the address it gives itself. */
 const playerId = (page: Page) => Number(new URL(page.url()).searchParams.get('id'));
 
-/** Opens the first Season card in the player and waits until its first episode plays. */
-async function playFirstSeasonCard(page: Page) {
+/** Opens a Season card in the player and waits until its first episode plays. */
+async function playSeasonCard(page: Page, card = 0) {
   await openTab(page, 'Season');
-  await pressCard(page.getByTestId('season-page'));
+  await pressCard(page.getByTestId('season-page'), card);
   await expect(page.getByTestId('player-area')).toBeVisible();
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
@@ -155,7 +173,7 @@ test.describe('progress that syncs itself', () => {
   }) => {
     const page = await openApp();
     await signIn(page);
-    await playFirstSeasonCard(page);
+    await playSeasonCard(page);
     const id = playerId(page);
     await playOut(page);
     await expect
@@ -198,7 +216,7 @@ test.describe('progress that syncs itself', () => {
   }) => {
     const page = await openApp();
     await signIn(page);
-    await playFirstSeasonCard(page);
+    await playSeasonCard(page);
     const id = playerId(page);
     // The list requests fail; the catalogue still answers, as the player needs it.
     await fake.setFailure('anilist', 'unavailable', { match: 'ListEntry', retryAfter: 1 });
@@ -225,7 +243,7 @@ test.describe("the player's list button", () => {
   }) => {
     const page = await openApp();
     await signIn(page);
-    await playFirstSeasonCard(page);
+    await playSeasonCard(page);
     const id = playerId(page);
     const button = page.getByTestId('list-button');
     await expect(button).toHaveText(/Add to list/);
@@ -253,24 +271,6 @@ test.describe("the player's list button", () => {
 });
 
 test.describe('My list', () => {
-  /** Puts entries on the viewer's list at AniList itself, as another app of theirs would. */
-  async function onAniList(fake: FakeServices, changes: Record<string, unknown>[]) {
-    const [issued] = await tokens(fake);
-    for (const variables of changes) {
-      const res = await fetch(new URL('anilist', fake.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${issued.token}` },
-        body: JSON.stringify({
-          query: `mutation ($mediaId: Int, $status: MediaListStatus, $progress: Int, $score: Float) {
-            SaveMediaListEntry(mediaId: $mediaId, status: $status, progress: $progress, score: $score) { id }
-          }`,
-          variables,
-        }),
-      });
-      expect(res.status).toBe(200);
-    }
-  }
-
   test('shows each list with its count, refreshes on a pull, opens the next episode', async ({
     openApp,
     fake,
@@ -313,5 +313,54 @@ test.describe('My list', () => {
     await expect(page.getByTestId('player-area')).toBeVisible();
     expect(playerId(page)).toBe(a.id);
     await expect(page.getByTestId('player-episode-line')).toHaveText(/^Ep 3\b/);
+  });
+});
+
+test.describe('where AniList is ahead (watched elsewhere)', () => {
+  /** Leaves the player the way the browser's Back does, and waits until it is gone. */
+  async function leavePlayer(page: Page) {
+    await page.goBack();
+    await expect(page.getByTestId('player-area')).toHaveCount(0);
+  }
+
+  /** Plays the `card`-th Season card, of `episodes` episodes or more; gives its AniList id. */
+  async function playAnime(page: Page, fake: FakeServices, card: number, episodes: number) {
+    await playSeasonCard(page, card);
+    await expect(page.getByTestId('player-episode-line')).toHaveText(/^Ep 1\b/);
+    const id = playerId(page);
+    const catalogue = createCatalogue(fake.url);
+    const { slug } = catalogue.media.find((m: any) => m.id === id);
+    expect(catalogue.enime.bySlug.get(slug).episodes.length).toBeGreaterThanOrEqual(episodes);
+    return id;
+  }
+
+  test('the player and Continue Watching start at AniList next episode', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await signIn(page);
+    const first = await playAnime(page, fake, 0, 4);
+    await leavePlayer(page);
+    // Episodes 1 to 3 watched elsewhere: the card opens the fourth.
+    await onAniList(fake, [{ mediaId: first, status: 'CURRENT', progress: 3 }]);
+    await pressCard(page.getByTestId('season-page'));
+    await expect(page.getByTestId('player-episode-line')).toHaveText(/^Ep 4\b/);
+    await leavePlayer(page);
+
+    const second = await playAnime(page, fake, 1, 3);
+    // Watched on elsewhere while this one played here: Home is back in view after the player.
+    await onAniList(fake, [{ mediaId: second, status: 'CURRENT', progress: 2 }]);
+    await leavePlayer(page);
+    await openTab(page, 'Home');
+    const tiles = page.getByTestId('continue-row-entry');
+    await expect(tiles.nth(0).getByTestId('continue-row-episode')).toHaveText(
+      'Ep 3 · from AniList',
+    );
+    // Here at AniList's progress: what was watched here stands.
+    await expect(tiles.nth(1).getByTestId('continue-row-episode')).toHaveText('Ep 4');
+    await press(tiles.nth(0));
+    await expect(page.getByTestId('player-episode-line')).toHaveText(/^Ep 3\b/);
+    expect(playerId(page)).toBe(second);
   });
 });

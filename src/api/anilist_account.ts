@@ -36,6 +36,16 @@ export const LIST_QUERY = `query ($userId: Int) {
   }
 }`;
 
+/**
+ * The viewer's entries of the lists where an anime is under way, without the media: what
+ * Continue Watching compares with what was watched here.
+ */
+export const PROGRESS_QUERY = `query ($userId: Int) {
+  MediaListCollection(userId: $userId, type: ANIME, status_in: [CURRENT, REPEATING, PAUSED]) {
+    lists { entries { ${ENTRY_FIELDS} } }
+  }
+}`;
+
 export const ENTRY_QUERY = `query ($id: Int) {
   Media(id: $id, type: ANIME) { id episodes mediaListEntry { ${ENTRY_FIELDS} } }
 }`;

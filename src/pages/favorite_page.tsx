@@ -18,6 +18,7 @@ import {
 import { debugLog, errorText } from '../utils/log';
 import { getEnimeTitle } from '../utils/utils';
 import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
+import { useAheadOnAniList } from './continue_ahead';
 import { formatTime } from './post/player_view';
 
 const UNDO_MS = 6000;
@@ -28,6 +29,8 @@ export interface ContinueEntry {
   /** Zero-based index of the episode selected last. */
   episode: number;
   progress: EpisodeProgress | null;
+  /** The episode is the one after AniList's progress, which is ahead of what was watched here. */
+  fromAniList?: boolean;
 }
 
 /** The watched anime, most recent first, each with the episode selected last and its progress. */
@@ -52,9 +55,10 @@ export function coverOf(data: MediaItem): string | undefined {
   return undefined;
 }
 
-/** "Episode 3 · 12:34 / 24:00", or "Episode 3 · Finished". */
+/** "Episode 3 · 12:34 / 24:00", "Episode 3 · Finished", or "Episode 3 · from AniList". */
 export function progressLine(entry: ContinueEntry): string {
   const episode = `Episode ${entry.episode + 1}`;
+  if (entry.fromAniList && !entry.progress) return `${episode} · from AniList`;
   const { progress } = entry;
   if (!progress) return episode;
   if (isFinished(progress)) return `${episode} · Finished`;
@@ -137,7 +141,8 @@ function Row({ entry, onRemove }: { entry: ContinueEntry; onRemove: () => void }
 export function FavoritePage() {
   const navigation = useNavigation();
   const { theme, textTheme, colorScheme } = useAppTheme();
-  const [entries, setEntries] = useState<ContinueEntry[] | null>(null);
+  const [watched, setEntries] = useState<ContinueEntry[] | null>(null);
+  const entries = useAheadOnAniList(watched);
   const [failure, setFailure] = useState<string | null>(null);
   const [removal, setRemoval] = useState<Removal | null>(null);
   const live = useRef(true);

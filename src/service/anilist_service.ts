@@ -12,6 +12,7 @@ import { authRedirectAddress, openAuthSession, randomState } from '../platform/a
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/log';
 import { showToast } from '../widgets/toast';
+import type { AniListStanding } from './anilist_ahead';
 import {
   progressAfterWatching,
   readEntry,
@@ -240,16 +241,17 @@ export const AniListService = {
     if (state.viewer === before) update({ viewer });
   },
 
-  /** Asks AniList for the viewer's entry of one anime. */
-  async loadEntry(mediaId: number): Promise<void> {
-    const answer = await AniListService.send(ENTRY_QUERY, { id: mediaId });
-    if (!state.viewer) return;
-    if (answer.kind !== 'ok') {
-      if (!state.entries.has(mediaId)) setEntry(mediaId, 'failed');
-      return;
+  /**
+   * Asks AniList for the viewer's entry of one anime; one request at a time per anime. Gives
+   * back what is known of it then.
+   */
+  loadEntry(mediaId: number): Promise<AniListStanding> {
+    let running = loadingEntries.get(mediaId);
+    if (!running) {
+      running = askEntry(mediaId).finally(() => loadingEntries.delete(mediaId));
+      loadingEntries.set(mediaId, running);
     }
-    const media = answer.data.Media;
-    setEntry(mediaId, readEntry(isMap(media) ? media.mediaListEntry : null));
+    return running;
   },
 
   /**
@@ -324,11 +326,34 @@ export const AniListService = {
   /** For tests: forgets what was restored. */
   _reset(): void {
     AniListSync.close();
+    loadingEntries.clear();
     token = '';
     restoring = undefined;
     state = { ready: false, viewer: null, signingIn: false, notice: null, entries: new Map() };
   },
 };
+
+const loadingEntries = new Map<number, Promise<AniListStanding>>();
+
+async function askEntry(mediaId: number): Promise<AniListStanding> {
+  const answer = await AniListService.send(ENTRY_QUERY, { id: mediaId });
+  if (!state.viewer) return 'signed-out';
+  const known = state.entries.get(mediaId);
+  // A change of it still on its way is newer than what AniList holds.
+  if (known !== undefined && known !== 'failed' && waitingToSend(mediaId)) return known;
+  if (answer.kind !== 'ok') {
+    if (known === undefined) setEntry(mediaId, 'failed');
+    return 'unknown';
+  }
+  const media = answer.data.Media;
+  const entry = readEntry(isMap(media) ? media.mediaListEntry : null);
+  setEntry(mediaId, entry);
+  return entry;
+}
+
+function waitingToSend(mediaId: number): boolean {
+  return AniListSync.pending().some((c) => c.mediaId === mediaId);
+}
 
 function setEntry(mediaId: number, entry: ListEntry | null | 'failed'): void {
   const entries = new Map(state.entries);
@@ -365,8 +390,8 @@ export const AniListSync = new SyncQueue({
   },
   applied: (change, entry) => {
     // A later change of the same anime, still waiting, is what the viewer sees meanwhile.
-    const waiting = AniListSync.pending().some((c) => c.mediaId === change.mediaId);
-    if (!waiting && state.viewer?.id === change.viewerId) setEntry(change.mediaId, entry);
+    if (!waitingToSend(change.mediaId) && state.viewer?.id === change.viewerId)
+      setEntry(change.mediaId, entry);
   },
 });
 

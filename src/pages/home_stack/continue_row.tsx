@@ -9,6 +9,7 @@ import { playedShare, ProgressService } from '../../service/progress_service';
 import { debugLog, errorText } from '../../utils/log';
 import { getEnimeTitle, useTitleLanguage } from '../../utils/utils';
 import { MissingCover } from '../../widgets/video_card';
+import { useAheadOnAniList } from '../continue_ahead';
 import { coverOf, loadContinueWatching, type ContinueEntry } from '../favorite_page';
 
 /** How many of the most recently watched anime the row holds. */
@@ -49,7 +50,7 @@ function Entry({ entry }: { entry: ContinueEntry }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Resume ${title}, ${episode}`}
+      accessibilityLabel={`Resume ${title}, ${episode}${entry.fromAniList ? ', from AniList' : ''}`}
       onPress={() =>
         pushNamed('zuvi://player', { data: entry.data, pos: entry.episode, exactPos: true })
       }
@@ -67,7 +68,13 @@ function Entry({ entry }: { entry: ContinueEntry }) {
         <Text numberOfLines={2} style={[styles.title, { color: colorScheme.onSurface }]}>
           {title}
         </Text>
-        <Text style={[styles.episode, { color: colorScheme.onSurfaceVariant }]}>{episode}</Text>
+        <Text
+          numberOfLines={1}
+          style={[styles.episode, { color: colorScheme.onSurfaceVariant }]}
+          testID="continue-row-episode"
+        >
+          {entry.fromAniList ? `${episode} · from AniList` : episode}
+        </Text>
         <View style={[styles.track, { backgroundColor: colorScheme.outlineVariant }]}>
           <View
             style={[
@@ -84,11 +91,11 @@ function Entry({ entry }: { entry: ContinueEntry }) {
 
 /**
  * "Continue watching" at the top of Home: the anime watched last, each resuming at its episode
- * and second with a tap; "See all" opens the whole list. Nothing at all before anything was
- * watched.
+ * and second with a tap (or at AniList's next episode, where AniList is ahead); "See all" opens
+ * the whole list. Nothing at all before anything was watched.
  */
 export function ContinueWatchingRow() {
-  const entries = useRecentlyWatched();
+  const entries = useAheadOnAniList(useRecentlyWatched());
   const { colorScheme, primaryColor } = useAppTheme();
   if (entries.length === 0) return null;
   return (

@@ -8,6 +8,7 @@ import {
 } from '../../platform/video';
 import { canPlayFormat } from '../../platform/stream_formats';
 import { Instances } from '../../instance';
+import { startEpisodeOf } from '../../service/anilist_start';
 import { HistoryService } from '../../service/history_service';
 import { ProgressService } from '../../service/progress_service';
 import type { Caption } from '../../utils/captions';
@@ -207,8 +208,8 @@ export class PlayerController {
 
   /**
    * The start index: `pos`; when it is 0, the episode a release card shows (its number), else
-   * the one recorded in the history. An exact `pos` (Continue Watching: the episode left, maybe
-   * the first) stands as it is.
+   * the one recorded in the history, or AniList's next where AniList is ahead. An exact `pos`
+   * (Continue Watching: the episode left, maybe the first) stands as it is.
    */
   async open(): Promise<void> {
     this.picturesTimer = setTimeout(() => this.showTilePictures(), TILE_PICTURES_AT_LATEST_MS);
@@ -219,7 +220,7 @@ export class PlayerController {
       index = number - 1;
     } else if (lookUp) {
       try {
-        index = await HistoryService.getHistoryPositionById(this.data.id);
+        index = await startEpisodeOf(this.data);
       } catch (error) {
         debugLog(`History not read: ${errorText(error)}`);
       }
