@@ -37,8 +37,12 @@ export function openAuthSession(url: string, redirect: string): Promise<string |
       if (!data.url.startsWith(`${redirect}#`) && data.url !== redirect) return;
       finish(data.url);
     };
+    // The popup posts its answer and closes at once, and the message can reach this window
+    // after the close shows: a close counts once it has held for a whole poll.
+    let closedSeen = false;
     const poll = setInterval(() => {
-      if (popup.closed || Date.now() - started > MAX_WAIT_MS) finish(null);
+      if (Date.now() - started > MAX_WAIT_MS || (closedSeen && popup.closed)) finish(null);
+      closedSeen = popup.closed;
     }, CLOSED_POLL_MS);
     window.addEventListener('message', onMessage);
   });
