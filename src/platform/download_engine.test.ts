@@ -5,7 +5,7 @@ import { waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { setNetworkType, NetworkStateType } from '../../test/mocks/expo_network';
-import { fileTree } from '../../test/mocks/file_tree';
+import { File, fileTree } from '../../test/mocks/file_tree';
 import { withFakeServices } from '../../test/fake_services';
 import { startTestServer } from '../../test/http_server';
 import { Instances } from '../instance';
@@ -165,6 +165,20 @@ describe('downloads on devices', () => {
     expect(fetched.filter((p) => [...sources.values()].includes(p))).toHaveLength(
       sources.size - wholeBefore.length,
     );
+  });
+
+  it('starts over when the folder has lost the plan its files were named by', async () => {
+    services.fake.setFailure('media', 'truncate', { match: 'hls/360/seg001', first: 1 });
+    await run(newQueue(), request(0));
+    const sources = sourcesOf(0);
+    new File(`${folder(0)}plan.json`).write('{"version":1,"files":[');
+
+    services.fake.clearRequests();
+    const again = newQueue();
+    again.start();
+    await again.idle();
+    expect(again.get('21:0')?.state).toBe('done');
+    expect(mediaGets().filter((p) => [...sources.values()].includes(p))).toHaveLength(sources.size);
   });
 
   it('pauses without offering the partial copy, and resumes without fetching the whole files again', async () => {

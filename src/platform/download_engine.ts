@@ -207,9 +207,11 @@ class FileDownloadEngine implements DownloadEngine {
     onProgress: EngineRun['onProgress'],
   ): Promise<{ playUri: string; bytes: number }> {
     const folder = folderOf(record);
-    folder.create({ intermediates: true, idempotent: true });
-    let plan = readPlan(folder);
+    let plan = folder.exists ? readPlan(folder) : null;
     if (!plan) {
+      // Files kept without the plan they were named by cannot be trusted to be this stream's.
+      if (folder.exists) folder.delete();
+      folder.create({ intermediates: true, idempotent: true });
       plan = await makePlan(record, signal);
       checkFreeSpace();
       new File(folder, PLAN_FILE).write(JSON.stringify(plan));
