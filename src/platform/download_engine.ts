@@ -175,6 +175,13 @@ function folderSizes(folder: Directory): Map<string, number> {
   return sizes;
 }
 
+/** Writes a text beside its place and moves it there, so a name only ever holds a whole text. */
+async function writeWhole(folder: Directory, name: string, text: string): Promise<void> {
+  const part = new File(folder, name + PART_SUFFIX);
+  part.write(text);
+  await part.move(new File(folder, name), { overwrite: true });
+}
+
 function checkFreeSpace(): void {
   if (Paths.availableDiskSpace < FREE_SPACE_RESERVE) throw new StorageFullError();
 }
@@ -214,15 +221,15 @@ class FileDownloadEngine implements DownloadEngine {
       folder.create({ intermediates: true, idempotent: true });
       plan = await makePlan(record, signal);
       checkFreeSpace();
-      new File(folder, PLAN_FILE).write(JSON.stringify(plan));
+      await writeWhole(folder, PLAN_FILE, JSON.stringify(plan));
     }
     for (const [i, track] of record.source.subtitles.entries()) {
-      const file = new File(folder, plan.subtitles[i]?.name ?? `captions${i}.vtt`);
-      if (file.exists) continue;
+      const name = plan.subtitles[i]?.name ?? `captions${i}.vtt`;
+      if (new File(folder, name).exists) continue;
       const text = await NetUtils.get(track.url);
       if (typeof text !== 'string') throw new Error('The subtitles are not text');
       if (signal.aborted) throw abortError();
-      file.write(text);
+      await writeWhole(folder, name, text);
     }
 
     const resume = resumePlan(plan.files, folderSizes(folder));
@@ -277,7 +284,7 @@ class FileDownloadEngine implements DownloadEngine {
     if (failure) throw failure;
 
     // Every file is whole: now the playlists, the one played last.
-    for (const { name, text } of plan.playlists) new File(folder, name).write(text);
+    for (const { name, text } of plan.playlists) await writeWhole(folder, name, text);
     const entry = new File(folder, plan.playlists[plan.playlists.length - 1].name);
     return { playUri: entry.uri, bytes: wholeBytes };
   }
