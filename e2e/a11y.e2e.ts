@@ -166,6 +166,29 @@ for (const theme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'the picture viewer', page.getByTestId('photo-page').first());
     });
 
+    test('Downloads, with an item downloading, paused and downloaded', async ({
+      openApp,
+      fake,
+    }) => {
+      const page = await openApp(`player?id=${ANIME_WITH_SUBTITLES}`);
+      // Slow segments hold the download on its way while it is looked at.
+      await fake.setLatency(1500, 'media');
+      await press(page.getByTestId('download-episode-0'));
+      await openApp();
+      await openTab(page, 'Me');
+      await press(page.getByTestId('me-downloads'));
+      const item = page.locator('[data-testid^="download-"][data-testid$=":0"]');
+      await expect(item).toContainText('Downloading');
+      await expectAccessible(page, 'Downloads, downloading', item);
+      await press(item.getByText('Pause', { exact: true }));
+      await expect(item).toContainText('Paused');
+      await expectAccessible(page, 'Downloads, paused', item);
+      await fake.setLatency(0, 'media');
+      await press(item.getByText('Resume', { exact: true }));
+      await expect(item).toContainText('Downloaded', { timeout: 30_000 });
+      await expectAccessible(page, 'Downloads, downloaded', page.getByTestId('downloads-page'));
+    });
+
     test('a player link that names no anime', async ({ openApp }) => {
       const page = await openApp('player?id=abc');
       await expectAccessible(page, 'the bad link screen', page.getByTestId('bad-link'));

@@ -89,6 +89,51 @@ const storedBytes = (page: Page) =>
       }),
   );
 
+/** The bytes of the stored segments alone (the stored manifest repeats their sum). */
+const storedSegmentBytes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('shaka_offline_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('segment-v5')) {
+            db.close();
+            return resolve(0);
+          }
+          const tx = db.transaction('segment-v5', 'readonly');
+          let bytes = 0;
+          tx.objectStore('segment-v5').openCursor().onsuccess = (event) => {
+            const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+            if (!cursor) return;
+            bytes += (cursor.value as { data?: ArrayBuffer }).data?.byteLength ?? 0;
+            cursor.continue();
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve(bytes);
+          };
+        };
+      }),
+  );
+
+/** What the segments the download asked for weigh on the server, each counted once. */
+async function askedSegmentBytes(fake: FakeServices): Promise<number> {
+  const paths = new Set(
+    (await fake.requests('media'))
+      .map((r) => r.path as string)
+      .filter((p) => /\.(m4s|mp4)$/.test(p)),
+  );
+  const sizes = await Promise.all(
+    [...paths].map(async (p) => {
+      const res = await fetch(new URL(p.slice(1), fake.url), { method: 'HEAD' });
+      return Number(res.headers.get('content-length'));
+    }),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
 test('a downloaded episode plays with every outside service down: captions, seeking, position kept', async ({
   openApp,
   fake,
@@ -207,4 +252,49 @@ test('a download that finds the storage full says so and stays paused', async ({
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   }
+});
+
+test.describe('a segment cut off mid-answer', () => {
+  const CUT = { match: '360/seg001', bytes: 4096 } as const;
+
+  test('is fetched again and the download ends whole', async ({ openApp, fake }) => {
+    const page = await openApp();
+    await fake.setFailure('media', 'truncate', { ...CUT, first: 1 });
+    await openRelease(page, fake);
+    await press(page.getByTestId('download-episode-0'));
+    await expect(page.getByTestId('downloaded-0')).toBeVisible({ timeout: 30_000 });
+    const asked = (await fake.requests('media')).filter((r) => r.path.endsWith('360/seg001.m4s'));
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    await fake.setFailure('media', null);
+    expect(await storedSegmentBytes(page)).toBe(await askedSegmentBytes(fake));
+  });
+
+  test('every time: stops with words, is never whole while cut, and ends whole on Resume', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await fake.setFailure('media', 'truncate', CUT);
+    await openRelease(page, fake);
+    await press(page.getByTestId('download-episode-0'));
+    await openDownloads(page);
+    const item = row(page, 0);
+    await expect(item).toContainText('Stopped', { timeout: 30_000 });
+    await expect(item.getByTestId('download-error')).toHaveText(
+      "The download stopped: the episode couldn't be fetched",
+    );
+    await expect(item.getByText('Play', { exact: true })).toHaveCount(0);
+    await expect(item).not.toContainText('Downloaded');
+    await fake.setFailure('media', null);
+    const keptWhileCut = await storedSegmentBytes(page);
+
+    await press(item.getByText('Resume', { exact: true }));
+    await expect(item).toContainText('Downloaded', { timeout: 30_000 });
+    const whole = await askedSegmentBytes(fake);
+    expect(await storedSegmentBytes(page)).toBe(whole);
+    // Whatever pieces came before the cut were never a whole download.
+    expect(keptWhileCut).toBeLessThan(whole);
+    await press(item.getByText('Play', { exact: true }));
+    await playedPast(page, 5);
+  });
 });

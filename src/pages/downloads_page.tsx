@@ -105,22 +105,24 @@ function detailLine(record: DownloadRecord): string {
   ];
   if (record.state === 'downloading') {
     const speed = Downloads.queue?.speed(record.id) ?? 0;
-    parts.push(`${formatBytes(speed)}/s`);
+    // No speed until it has been measured: "0 B/s" would read as a stalled download.
+    if (speed > 0) parts.push(`${formatBytes(speed)}/s`);
   }
   return parts.join(' · ');
 }
 
 function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }) {
-  const { textTheme, colorScheme, primaryColor } = useAppTheme();
+  const { colorScheme, primaryColor, primaryTextColor } = useAppTheme();
   const queue = Downloads.queue;
   if (!queue) return null;
   const done = record.state === 'done';
   const running = record.state === 'downloading' || record.state === 'queued';
   const stateWords =
     held && record.state === 'queued' ? WAITING_FOR_WIFI : STATE_WORDS[record.state];
-  const label = `${record.episodeTitle}, ${stateWords}`;
+  // Each button names its episode: a list of four "Delete"s says nothing to a screen reader.
+  const named = (action: string) => `${action} ${record.episodeTitle}`;
   return (
-    <View style={styles.row} testID={`download-${record.id}`} accessibilityLabel={label}>
+    <View style={styles.row} testID={`download-${record.id}`}>
       <Text variant="titleSmall" style={{ color: colorScheme.onSurface }}>
         {record.episodeTitle}
       </Text>
@@ -150,6 +152,9 @@ function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }
         {done ? (
           <Button
             compact
+            contentStyle={styles.action}
+            textColor={primaryTextColor}
+            accessibilityLabel={named('Play')}
             onPress={() =>
               pushNamed('zuvi://player', {
                 data: record.media,
@@ -157,22 +162,39 @@ function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }
                 exactPos: true,
               })
             }
-            labelStyle={textTheme.labelLarge}
           >
             Play
           </Button>
         ) : null}
         {running ? (
-          <Button compact onPress={() => queue.pause(record.id)}>
+          <Button
+            compact
+            contentStyle={styles.action}
+            textColor={primaryTextColor}
+            accessibilityLabel={named('Pause')}
+            onPress={() => queue.pause(record.id)}
+          >
             Pause
           </Button>
         ) : null}
         {record.state === 'paused' || record.state === 'failed' ? (
-          <Button compact onPress={() => queue.resume(record.id)}>
+          <Button
+            compact
+            contentStyle={styles.action}
+            textColor={primaryTextColor}
+            accessibilityLabel={named('Resume')}
+            onPress={() => queue.resume(record.id)}
+          >
             Resume
           </Button>
         ) : null}
-        <Button compact onPress={() => void queue.remove(record.id)}>
+        <Button
+          compact
+          contentStyle={styles.action}
+          textColor={primaryTextColor}
+          accessibilityLabel={named(done ? 'Delete' : 'Cancel')}
+          onPress={() => void queue.remove(record.id)}
+        >
           {done ? 'Delete' : 'Cancel'}
         </Button>
       </View>
@@ -273,5 +295,7 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
   bar: { marginTop: 4, height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: -8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: -8, gap: 4 },
+  // A thumb's target.
+  action: { minHeight: 44, minWidth: 72 },
 });
