@@ -1,14 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import { clearStorage, initInstancesForTest } from '../../../test/instances';
+import { answerJson, serveEpisodes } from '../../../test/episode_services';
 import { renderWithProviders } from '../../../test/render';
 import type { MediaItem } from '../../api/media_item';
-import { Config } from '../../config';
 import { ProgressService } from '../../service/progress_service';
 import { closeTopOverlay } from '../../widgets/overlay';
-import { dismissToast } from '../../widgets/toast';
 import { episodeLine } from './episode_marks';
 import { PlayerPage } from './post_player_page';
 
@@ -22,26 +19,13 @@ const EPISODES = [
   { number: 3, title: 'The Warrior Returns' },
 ];
 
-let server: TestServer;
-
-beforeAll(async () => {
-  // Enime lists the episodes but offers no source: the screen names episodes, plays nothing.
-  server = await startTestServer((req, res) => {
-    res.setHeader('content-type', 'application/json');
-    if (req.url?.includes('/view/')) res.end(JSON.stringify({ anime: { episodes: EPISODES } }));
-    else res.end(JSON.stringify({ statusCode: 404 }));
-  });
-  Config.enimeApi = `${server.url}enime/`;
-  Config.kaguyaDb = `${server.url}db/`;
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await clearStorage();
-  await initInstancesForTest();
-  dismissToast();
-});
+// Enime lists the episodes but offers no source: the screen names episodes, plays nothing.
+serveEpisodes((req, res) =>
+  answerJson(
+    res,
+    req.url.includes('/view/') ? { anime: { episodes: EPISODES } } : { statusCode: 404 },
+  ),
+);
 
 afterEach(() => {
   act(() => {

@@ -1,10 +1,5 @@
-import {
-  captionFontSize,
-  shortError,
-  skipFor,
-  steppedVolume,
-  tileBorderColor,
-} from './player_view';
+import { captionFontSize, shortError, skipFor, steppedVolume } from './player_view';
+import { tileBorderColor } from './episode_list';
 
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 

@@ -27,10 +27,12 @@ import {
   useCaptionBackground,
   useCaptionSize,
 } from '../../service/player_preferences';
-import { parseColor } from '../../utils/color';
+import { PICTURE_TEXT_SHADOW } from './picture_text';
 import { playbackFailureText } from './player_failures';
 import { useBackAction, useOpenOverlayCount, useShortcutKeys } from '../../widgets/overlay';
 import type { StreamFile, SubtitleTrack } from './player_resolution';
+
+export { PICTURE_TEXT_SHADOW } from './picture_text';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 
@@ -94,13 +96,6 @@ export function skipFor(x: number, width: number): number {
 function tapX(event: GestureResponderEvent): number {
   const native = event.nativeEvent as { locationX?: number; offsetX?: number };
   return native.locationX ?? native.offsetX ?? Number.NaN;
-}
-
-/** The border of an episode tile: the primary colour when current, else on-surface at 12%. */
-export function tileBorderColor(current: boolean, primary: string, onSurface: string): string {
-  if (current) return primary;
-  const rgba = parseColor(onSurface) ?? [0, 0, 0, 1];
-  return `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${+(rgba[3] * 0.12).toFixed(3)})`;
 }
 
 /** A black box with the backdrop picture at 80% opacity; the placeholder and the error view. */
@@ -896,16 +891,6 @@ export function PlayerView(props: PlayerViewProps) {
     </VideoSurface>
   );
 }
-
-/**
- * White text over a video or a picture reads on any of them with this dark outline-like shadow:
- * captions, error texts, episode titles.
- */
-export const PICTURE_TEXT_SHADOW = {
-  textShadowColor: 'rgba(0,0,0,0.95)',
-  textShadowOffset: { width: 0, height: 0 },
-  textShadowRadius: 3,
-};
 
 // The least a thumb can hit: 44 pt on iOS, near Android's 48 dp.
 const TARGET = 44;

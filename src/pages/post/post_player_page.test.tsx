@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { holdConsoleErrors } from '../../../test/console';
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import { clearStorage, initInstancesForTest } from '../../../test/instances';
+import { answerJson, serveEpisodes } from '../../../test/episode_services';
 import { renderWithProviders } from '../../../test/render';
 import type { MediaItem } from '../../api/media_item';
-import { Config } from '../../config';
 import { ScreenErrorBoundary } from '../../widgets/error_panel';
-import { currentToastText, dismissToast } from '../../widgets/toast';
+import { currentToastText } from '../../widgets/toast';
 import { sheetHeight } from './player_sheets';
 import { playerLayout } from './player_layout';
 import { PlayerPage, scoreText } from './post_player_page';
@@ -17,25 +15,8 @@ jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => 
 // The Markdown library ships untransformed ES modules; the profile sheet is not opened here.
 jest.mock('react-native-marked', () => ({ Renderer: class {}, useMarkdown: () => [] }));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  // Every service answers "no such episode": the screen ends in "Not Found Media".
-  server = await startTestServer((_req, res) => {
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ statusCode: 404 }));
-  });
-  Config.enimeApi = `${server.url}enime/`;
-  Config.kaguyaDb = `${server.url}db/`;
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await clearStorage();
-  await initInstancesForTest();
-  dismissToast();
-});
+// Every service answers "no such episode": the screen ends in "Not Found Media".
+serveEpisodes((_req, res) => answerJson(res, { statusCode: 404 }));
 
 function open(data: MediaItem) {
   renderWithProviders(<PlayerPage route={{ params: { data } }} />);
