@@ -55,7 +55,7 @@ async function signIn(page: Page) {
 }
 
 test.describe('AniList sign-in', () => {
-  test('signs in through the approval page; signing out forgets the token', async ({
+  test('signs in through the approval page; signing out forgets the token @desktop', async ({
     openApp,
     fake,
   }) => {
@@ -227,8 +227,39 @@ test.describe('progress that syncs itself', () => {
           (await withToken(fake)).filter((r) => r.body?.query?.includes('ListEntry')).length,
       )
       .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zuvi.sp.anilistQueue') ?? ''))
+      .toMatch(new RegExp(`mediaId\\W+${id}\\b`));
     expect(await entries(fake)).toEqual([]);
     await fake.setFailure('anilist', null);
+    await expect
+      .poll(() => statusAndProgress(fake), { timeout: 20_000 })
+      .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
+    expect(await saves(fake)).toHaveLength(1);
+  });
+  test('a change queued while AniList is down survives a reload, and is sent once after the next sign-in', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await signIn(page);
+    await playSeasonCard(page);
+    const id = playerId(page);
+    await fake.setFailure('anilist', 'unavailable', { match: 'ListEntry' });
+    await playOut(page);
+    // The change waits in the app's stored queue.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zuvi.sp.anilistQueue') ?? ''))
+      .toMatch(new RegExp(`mediaId\\W+${id}\\b`));
+    await page.goBack();
+    await expect(page.getByTestId('player-area')).toHaveCount(0);
+    await page.reload();
+    await fake.setFailure('anilist', null);
+    // A browser keeps no token over a reload: the change waits for the viewer to sign in.
+    await openTab(page, 'Me');
+    await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
+    expect(await entries(fake)).toEqual([]);
+    await signIn(page);
     await expect
       .poll(() => statusAndProgress(fake), { timeout: 20_000 })
       .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
@@ -268,6 +299,58 @@ test.describe("the player's list button", () => {
     await expect(button).toHaveText(/Add to list/);
     await expect.poll(() => entries(fake)).toEqual([]);
   });
+  test('a change AniList refuses for good is dropped with words, and not sent again', async ({
+    openApp,
+    fake,
+  }) => {
+    const page = await openApp();
+    await signIn(page);
+    await playSeasonCard(page);
+    const button = page.getByTestId('list-button');
+    const sheet = page.getByTestId('list-sheet');
+    await expect(button).toHaveText(/Add to list/);
+    await fake.setFailure('anilist', 'notfound', { match: 'SaveMediaListEntry' });
+    await press(button);
+    await press(sheet.getByText('Planning', { exact: true }));
+    await press(sheet.getByText('Save', { exact: true }));
+    await expect
+      .poll(() => toasts(page))
+      .toContainEqual(
+        expect.stringMatching(/^AniList refused a change to .+ \(.+\); it was not saved there\.$/),
+      );
+    // The button goes back to what AniList holds.
+    await expect(button).toHaveText(/Add to list/);
+    await fake.setFailure('anilist', null);
+    // The next change goes out alone: the refused one, sent in order before it, is gone.
+    await press(button);
+    await press(sheet.getByText('Dropped', { exact: true }));
+    await press(sheet.getByText('Save', { exact: true }));
+    await expect.poll(async () => (await entries(fake)).map((e) => e.status)).toEqual(['DROPPED']);
+    expect(await saves(fake)).toHaveLength(2);
+  });
+
+  test("sets the score in the viewer's format: stars out of five", async ({ openApp, fake }) => {
+    const page = await openApp();
+    await signIn(page);
+    const [issued] = await tokens(fake);
+    await control(fake, 'score-format', { token: issued.token, format: 'POINT_5' });
+    // Signed in again, the app reads the viewer's format that AniList has now.
+    await press(page.getByText('Sign out', { exact: true }));
+    await signIn(page);
+    await playSeasonCard(page);
+    await press(page.getByTestId('list-button'));
+    const sheet = page.getByTestId('list-sheet');
+    await expect(sheet.getByTestId('list-score')).toHaveText('No score');
+    for (let i = 0; i < 4; i++) await press(sheet.getByTestId('list-score-more'));
+    await expect(sheet.getByTestId('list-score')).toHaveText('★★★★☆');
+    await expect(sheet.getByTestId('list-score-more')).toBeEnabled();
+    await press(sheet.getByTestId('list-score-more'));
+    await expect(sheet.getByTestId('list-score')).toHaveText('★★★★★');
+    await expect(sheet.getByTestId('list-score-more')).toBeDisabled();
+    await press(sheet.getByTestId('list-score-less'));
+    await press(sheet.getByText('Save', { exact: true }));
+    await expect.poll(async () => (await entries(fake)).map((e) => e.score)).toEqual([4]);
+  });
 });
 
 test.describe('My list', () => {
@@ -302,7 +385,7 @@ test.describe('My list', () => {
     ]);
     const first = page.getByTestId('my-list-CURRENT').getByTestId('my-list-card').first();
     await expect(first.getByTestId('my-list-progress')).toHaveText(`2 / ${a.episodes}`);
-    await expect(first.getByTestId('my-list-score')).toHaveText('Score 8');
+    await expect(first.getByTestId('my-list-score')).toHaveText('Score 8 / 10');
 
     await onAniList(fake, [{ mediaId: c.id, status: 'COMPLETED', progress: c.episodes }]);
     await pullDown(page.getByTestId('my-list'));

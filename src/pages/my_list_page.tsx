@@ -13,7 +13,7 @@ import { AniListService } from '../service/anilist_service';
 import { readEntry, type ListEntry, type ListStatus } from '../service/anilist_sync';
 import { getEnimeTitle } from '../utils/utils';
 import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
-import { STATUS_LABELS } from './post/list_button';
+import { scoreText, STATUS_LABELS } from './post/list_button';
 
 const ORDER: ListStatus[] = ['CURRENT', 'PLANNING', 'COMPLETED', 'PAUSED', 'DROPPED', 'REPEATING'];
 const COVER = { width: 60, height: 84 };
@@ -195,7 +195,8 @@ function ListCard({ row }: { row: Row }) {
   const total = Number(media.episodes);
   const title = getEnimeTitle(media);
   const progress = `${entry.progress} / ${Number.isInteger(total) && total > 0 ? total : '?'}`;
-  const score = entry.score > 0 ? `Score ${entry.score}` : 'No score';
+  const format = AniListService.state.viewer?.scoreFormat ?? 'POINT_10';
+  const score = entry.score > 0 ? `Score ${scoreText(entry.score, format)}` : 'No score';
   return (
     <Pressable
       onPress={() =>

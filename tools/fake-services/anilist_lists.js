@@ -3,7 +3,8 @@
 
 // The signed-in side of the fake AniList: the approval page of the implicit grant, the tokens
 // it hands out and, per token, a viewer with its own anime list. A revoked token answers 401
-// like one AniList never issued.
+// like one AniList never issued. As on AniList's site, a browser that approved once stays
+// signed in there (a cookie): its next approval hands out a new token of the same viewer.
 
 const crypto = require('node:crypto');
 
@@ -46,34 +47,72 @@ function scoreToRaw(score, format) {
 /**
  * @typedef {{ id: number, mediaId: number, status: string, scoreRaw: number, progress: number,
  *   repeat: number, createdAt: number, updatedAt: number }} Entry
- * @typedef {{ token: string, revoked: boolean, viewer: { id: number, name: string },
- *   scoreFormat: string, entries: Map<number, Entry> }} Account
+ * @typedef {{ viewer: { id: number, name: string }, scoreFormat: string,
+ *   entries: Map<number, Entry> }} Person
+ * @typedef {{ token: string, revoked: boolean, viewer: Person['viewer'], scoreFormat: string,
+ *   entries: Map<number, Entry> }} Account
  */
+
+/** One token of a person: its viewer, score format and list are the person's. @param {string} token @param {Person} person @returns {Account} */
+function tokenOf(token, person) {
+  return {
+    token,
+    revoked: false,
+    get viewer() {
+      return person.viewer;
+    },
+    get entries() {
+      return person.entries;
+    },
+    get scoreFormat() {
+      return person.scoreFormat;
+    },
+    set scoreFormat(format) {
+      person.scoreFormat = format;
+    },
+  };
+}
 
 /** The tokens handed out since the last reset, their viewers and lists. @param {string} base */
 function createAccounts(base) {
   /** @type {Map<string, Account>} */
   const byToken = new Map();
+  /** @type {Map<number, Person>} */
+  const people = new Map();
   let nextEntryId = 1;
   let clock = NOW;
 
   function clear() {
     byToken.clear();
+    people.clear();
     nextEntryId = 1;
     clock = NOW;
   }
 
-  function issue() {
-    const n = byToken.size + 1;
+  /**
+   * A new token: of the viewer `viewerId` when that one is known (signed in on the site
+   * before), else of a new viewer.
+   * @param {number} [viewerId]
+   */
+  function issue(viewerId) {
+    let person = viewerId === undefined ? undefined : people.get(viewerId);
+    if (!person) {
+      const n = people.size + 1;
+      person = {
+        viewer: { id: 5000 + n, name: `Viewer${n}` },
+        scoreFormat: 'POINT_10',
+        entries: new Map(),
+      };
+      people.set(person.viewer.id, person);
+    }
     const token = crypto.randomBytes(24).toString('base64url');
-    byToken.set(token, {
-      token,
-      revoked: false,
-      viewer: { id: 5000 + n, name: `Viewer${n}` },
-      scoreFormat: 'POINT_10',
-      entries: new Map(),
-    });
-    return token;
+    byToken.set(token, tokenOf(token, person));
+    return { token, viewerId: person.viewer.id };
+  }
+
+  /** The name of a viewer known here. @param {number} viewerId */
+  function nameOf(viewerId) {
+    return people.get(viewerId)?.viewer.name ?? null;
   }
 
   /** The account a request's `Authorization` names: null without one, 'bad' for one not valid. @param {Record<string, string>} headers @returns {Account | null | 'bad'} */
@@ -132,6 +171,7 @@ function createAccounts(base) {
     byToken,
     clear,
     issue,
+    nameOf,
     fromHeaders,
     revoke,
     setScoreFormat,
@@ -269,8 +309,11 @@ function accountResolvers(accounts, account, media, fail) {
 /** The approval page, and the redirect each answer makes. @param {Accounts} accounts @param {(clientId: string) => boolean} knownClient */
 function authorize(accounts, knownClient) {
   /** @param {import('./http.js').ServiceRequest} request @returns {import('./http.js').Answer} */
-  return ({ url: u }) => {
+  return ({ url: u, headers }) => {
     const q = u.searchParams;
+    const cookie = /(?:^|;\s*)anilist_viewer=(\d+)/.exec(headers.cookie ?? '');
+    const signedInAs = cookie ? Number(cookie[1]) : undefined;
+    const name = signedInAs === undefined ? null : accounts.nameOf(signedInAs);
     const clientId = q.get('client_id') ?? '';
     const redirect = q.get('redirect_uri') ?? '';
     const state = q.get('state');
@@ -288,8 +331,13 @@ function authorize(accounts, knownClient) {
     const answer = q.get('answer');
     if (answer === 'approve' || answer === 'deny') {
       const fragment = new URLSearchParams();
+      /** @type {Record<string, string>} */
+      const headersOut = {};
       if (answer === 'approve') {
-        fragment.set('access_token', accounts.issue());
+        const issued = accounts.issue(name === null ? undefined : signedInAs);
+        headersOut['set-cookie'] =
+          `anilist_viewer=${issued.viewerId}; Path=/; HttpOnly; SameSite=Lax`;
+        fragment.set('access_token', issued.token);
         fragment.set('token_type', 'Bearer');
         fragment.set('expires_in', '31536000');
       } else {
@@ -301,7 +349,7 @@ function authorize(accounts, knownClient) {
       }
       if (state !== null) fragment.set('state', state);
       target.hash = fragment.toString();
-      return { status: 302, headers: { location: target.toString() }, body: '' };
+      return { status: 302, headers: { ...headersOut, location: target.toString() }, body: '' };
     }
     /** @param {string} value */
     const link = (value) => {
@@ -315,6 +363,7 @@ function authorize(accounts, knownClient) {
         `<meta name="viewport" content="width=device-width, initial-scale=1"><title>AniList</title>` +
         `<style>body{font-family:sans-serif;margin:2rem}a{display:inline-block;padding:1rem 2rem;margin:.5rem;border:1px solid #888;border-radius:8px}</style></head>` +
         `<body><h1>Authorize zuvi</h1><p>zuvi would like to read and change your anime list.</p>` +
+        (name === null ? '' : `<p>Signed in as ${escapeHtml(name)}.</p>`) +
         `<a href="${link('approve')}">Approve</a><a href="${link('deny')}">Deny</a></body></html>`,
     );
   };

@@ -920,7 +920,11 @@ describe('AniList signed in', () => {
   const DELETE = `mutation ($id: Int) { DeleteMediaListEntry(id: $id) { deleted } }`;
 
   /** The approval page's choice, followed as a browser does, to the fragment it lands on. */
-  async function approve(answer: 'Approve' | 'Deny', params?: Record<string, string>) {
+  async function approve(
+    answer: 'Approve' | 'Deny',
+    params?: Record<string, string>,
+    cookie?: string,
+  ) {
     const q = new URLSearchParams(
       params ?? {
         client_id: fake.settings.ZUVI_ANILIST_CLIENT_ID,
@@ -929,16 +933,21 @@ describe('AniList signed in', () => {
         state: 's-1',
       },
     );
-    const page = await fetch(`${fake.settings.ZUVI_ANILIST_AUTHORIZE}?${q}`);
+    const headers = cookie === undefined ? undefined : { cookie };
+    const page = await fetch(`${fake.settings.ZUVI_ANILIST_AUTHORIZE}?${q}`, { headers });
     const text = await page.text();
     if (page.status !== 200) return { status: page.status, text };
     const href = new RegExp(`<a href="([^"]+)">${answer}</a>`).exec(text)?.[1] ?? '';
-    const res = await fetch(new URL(href.replace(/&#38;/g, '&'), fake.url), { redirect: 'manual' });
+    const res = await fetch(new URL(href.replace(/&#38;/g, '&'), fake.url), {
+      redirect: 'manual',
+      headers,
+    });
     const location = new URL(res.headers.get('location') ?? '');
     return {
       status: res.status,
       text,
       location,
+      cookie: res.headers.get('set-cookie')?.split(';')[0],
       fragment: Object.fromEntries(new URLSearchParams(location.hash.slice(1))),
     };
   }
@@ -971,6 +980,25 @@ describe('AniList signed in', () => {
     expect(no.fragment).toMatchObject({ error: 'access_denied', state: 's-1' });
     expect(no.fragment!.access_token).toBeUndefined();
     expect(fake.anilist.tokens()).toHaveLength(2);
+  });
+
+  it('gives a browser that approved before a new token of the same viewer, with its list', async () => {
+    const first = await approve('Approve');
+    const [one] = fake.catalogue.media as { id: number }[];
+    await signedIn(first.fragment!.access_token, SAVE, { mediaId: one.id, status: 'PLANNING' });
+    const again = await approve('Approve', undefined, first.cookie);
+    expect(again.text).toContain('Signed in as Viewer1.');
+    const token = again.fragment!.access_token;
+    expect(token).not.toBe(first.fragment!.access_token);
+    const viewer = await signedIn(token, 'query { Viewer { id name } }');
+    expect(viewer.body.data.Viewer.name).toBe('Viewer1');
+    expect(fake.anilist.entries(token).map((e) => e.mediaId)).toEqual([one.id]);
+    // Another browser is another viewer.
+    const other = (await approve('Approve')).fragment!.access_token;
+    expect(fake.anilist.entries(other)).toEqual([]);
+    // The first token stays its own: revoking it leaves the new one working.
+    fake.anilist.revoke(first.fragment!.access_token);
+    expect((await signedIn(token, 'query { Viewer { id } }')).status).toBe(200);
   });
 
   it.each([

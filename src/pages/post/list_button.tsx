@@ -28,6 +28,23 @@ const SCORES: Record<ScoreFormat, { step: number; max: number }> = {
   POINT_3: { step: 1, max: 3 },
 };
 
+/** The words of the viewer's smileys, as AniList shows them in the three-point format. */
+const SMILEYS = ['No score', 'Disliked', 'Neutral', 'Liked'];
+
+/**
+ * A score as the viewer's format shows it: stars out of five, the three smileys' words, or a
+ * number out of the top; AniList keeps 0 for no score.
+ */
+export function scoreText(score: number, format: ScoreFormat): string {
+  if (format === 'POINT_3') return SMILEYS[Math.round(score)] ?? SMILEYS[0];
+  if (score <= 0) return 'No score';
+  if (format === 'POINT_5') {
+    const stars = Math.min(5, Math.round(score));
+    return `${'★'.repeat(stars)}${'☆'.repeat(5 - stars)}`;
+  }
+  return `${score} / ${SCORES[format].max}`;
+}
+
 /** "Watching · 5/12": where the anime stands on the list. */
 export function entryText(entry: ListEntry | null, episodes: number | null): string {
   if (!entry) return 'Add to list';
@@ -195,7 +212,7 @@ function ListSheet({
       />
       <Stepper
         label="Score"
-        text={`${score} / ${max}`}
+        text={scoreText(score, format)}
         onLess={score > 0 ? () => setScore(Math.max(0, round(score - step))) : undefined}
         onMore={score < max ? () => setScore(Math.min(max, round(score + step))) : undefined}
         testID="list-score"
