@@ -392,6 +392,9 @@ test.describe('My list', () => {
     await expect(headings.nth(1)).toHaveText('Planning · 0');
     await expect(headings.nth(2)).toHaveText('Completed · 1');
 
+    // Its back arrow leads to Me, where it was opened from.
+    await press(page.getByTestId('my-list-back'));
+    await press(page.getByTestId('anilist-my-list'));
     await press(first);
     await expect(page.getByTestId('player-area')).toBeVisible();
     expect(playerId(page)).toBe(a.id);

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
@@ -63,6 +64,7 @@ export function nextEpisodeIndex(entry: ListEntry, episodes: unknown): number {
 /** The viewer's AniList lists: each with its count, cards with progress and score. */
 export function MyListPage() {
   const { theme, colorScheme, primaryColor } = useAppTheme();
+  const navigation = useNavigation();
   const { viewer, ready } = useSyncExternalStore(
     AniListService.subscribe,
     () => AniListService.state,
@@ -176,6 +178,14 @@ export function MyListPage() {
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="my-list-page">
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
+        <Appbar.BackAction
+          color={theme.appBar.foreground}
+          // Opened from its address, there is nothing behind it but the app itself.
+          onPress={() =>
+            navigation.canGoBack() ? navigation.goBack() : navigation.navigate('main' as never)
+          }
+          testID="my-list-back"
+        />
         <Appbar.Content
           title="My list"
           color={theme.appBar.foreground}
