@@ -63,6 +63,9 @@ export class TvStandIn {
   muted = false;
   /** When set, control requests are held open and never answered. */
   hang = false;
+  /** When set, position answers are read as the request comes and sent on `releasePositions()`. */
+  holdPositions = false;
+  private held: (() => void)[] = [];
   private readonly server: http.Server;
   private readonly options: TvStandInOptions;
 
@@ -107,6 +110,17 @@ export class TvStandIn {
     };
   }
 
+  get heldPositions(): number {
+    return this.held.length;
+  }
+
+  /** Sends the position answers held so far; later ones are held while `holdPositions` is set. */
+  releasePositions(): void {
+    const held = this.held;
+    this.held = [];
+    for (const send of held) send();
+  }
+
   actions(): string[] {
     return this.calls.map((c) => c.action);
   }
@@ -133,12 +147,15 @@ export class TvStandIn {
       this.calls.push({ action, args });
       const service = req.url === '/rc' ? RC : AVT;
       const refused = this.options.refuses?.includes(action) ?? false;
-      res.writeHead(refused ? 500 : 200, { 'Content-Type': 'text/xml; charset="utf-8"' });
-      res.end(
-        refused
-          ? fault(401, 'Invalid Action')
-          : envelope(service, action, this.answer(action, args)),
-      );
+      const body = refused
+        ? fault(401, 'Invalid Action')
+        : envelope(service, action, this.answer(action, args));
+      const send = () => {
+        res.writeHead(refused ? 500 : 200, { 'Content-Type': 'text/xml; charset="utf-8"' });
+        res.end(body);
+      };
+      if (this.holdPositions && action === 'GetPositionInfo') this.held.push(send);
+      else send();
     });
   }
 

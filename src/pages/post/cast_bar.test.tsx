@@ -114,6 +114,22 @@ describe('CastBar', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a seek when a position read before it arrives after it', async () => {
+    const standIn = await castTo();
+    standIn.holdPositions = true;
+    await until(() => standIn.heldPositions === 1);
+    fireEvent.press(screen.getByTestId('cast-forward'));
+    await waitFor(() => expect(seekTargets()).toEqual(['0:00:22']));
+    // The answer read at 0:12 lands now; the bar has taken it once the next read is asked for.
+    standIn.releasePositions();
+    await until(() => standIn.heldPositions === 1);
+    expect(screen.getByTestId('cast-position')).toHaveTextContent('0:22');
+    fireEvent.press(screen.getByTestId('cast-back'));
+    await waitFor(() => expect(seekTargets()).toEqual(['0:00:22', '0:00:12']));
+    standIn.holdPositions = false;
+    standIn.releasePositions();
+  });
+
   it('leaves out what the TV does not offer', async () => {
     await castTo({ noRenderingControl: true, refuses: ['Seek'] });
     expect(screen.queryByTestId('cast-volume')).toBeNull();

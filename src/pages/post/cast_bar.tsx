@@ -98,6 +98,9 @@ export function CastBar({ session, onNext, onWatchHere, pollMs = CAST_POLL_MS }:
     latest.current = tv;
   }, [tv]);
   const [barWidth, setBarWidth] = useState(0);
+  // A read of the TV that was asked for before a command settled may answer with the state from
+  // before it (the old second after a seek): such a read leaves what the command set alone.
+  const commands = useRef({ running: 0, settled: 0 });
 
   useEffect(() => {
     let live = true;
@@ -112,16 +115,18 @@ export function CastBar({ session, onNext, onWatchHere, pollMs = CAST_POLL_MS }:
       if (live) setTv((t) => ({ ...t, volume, muted }));
       while (live) {
         try {
+          const before = commands.current.settled;
           const transport = await control.getTransportInfo();
           const where = control.offers('GetPositionInfo')
             ? await control.getPositionInfo().catch(() => null)
             : null;
           failures = 0;
           if (!live) return;
+          const stale = commands.current.running > 0 || commands.current.settled !== before;
           setTv((t) => ({
             ...t,
-            transport,
-            position: where?.position ?? t.position,
+            transport: stale ? t.transport : transport,
+            position: stale ? t.position : (where?.position ?? t.position),
             duration: where?.duration ?? t.duration,
           }));
         } catch (e) {
@@ -145,11 +150,17 @@ export function CastBar({ session, onNext, onWatchHere, pollMs = CAST_POLL_MS }:
   /** Runs one command; a refusal is said in words and the bar reads the TV again next poll. */
   const command = (run: () => Promise<void>, change?: Partial<TvState>) => () => {
     if (change) setTv((t) => ({ ...t, ...change }));
-    run().catch((e: unknown) => {
-      showToast(`${device.friendlyName}: ${words(e)}`);
-      // A refusal as "not offered" takes the control away: draw again without it.
-      setTv((t) => ({ ...t }));
-    });
+    commands.current.running++;
+    run()
+      .catch((e: unknown) => {
+        showToast(`${device.friendlyName}: ${words(e)}`);
+        // A refusal as "not offered" takes the control away: draw again without it.
+        setTv((t) => ({ ...t }));
+      })
+      .finally(() => {
+        commands.current.running--;
+        commands.current.settled++;
+      });
   };
   const has = (action: ControlAction) => control.offers(action);
 
