@@ -298,3 +298,36 @@ test.describe('a segment cut off mid-answer', () => {
     await playedPast(page, 5);
   });
 });
+
+test('two tabs run a download once: the other shows it on its way and takes it on when the first closes', async ({
+  openApp,
+  fake,
+  page,
+}) => {
+  const first = await openApp();
+  // Slow segments keep the download on its way while both tabs are open.
+  await fake.setLatency(2500, 'media');
+  await openRelease(first, fake);
+  await press(first.getByTestId('download-episode-0'));
+  // Away from the player, whose own playing fetches segments too.
+  await openDownloads(first);
+  // Past its playlists: segments are arriving.
+  await expect(row(first, 0)).toContainText(/Downloading · [1-9]/, { timeout: 20_000 });
+  await fake.clearRequests();
+
+  // A second tab of the app, opened at its address as a person would.
+  const second = await page.context().newPage();
+  await second.goto(new URL('downloads', fake.url).toString());
+  const item = row(second, 0);
+  await expect(item).toContainText(/Downloading in another tab · [1-9]/, { timeout: 20_000 });
+  // A second run would start over from the playlists and fetch segments again.
+  const paths = (await fake.requests('media')).map((r) => r.path as string);
+  expect(paths.filter((p) => p.endsWith('.m3u8'))).toEqual([]);
+  const segments = paths.filter((p) => p.endsWith('.m4s'));
+  expect(segments.length).toBe(new Set(segments).size);
+
+  await first.close();
+  await fake.setLatency(0, 'media');
+  await expect(item).toContainText('Downloaded', { timeout: 30_000 });
+  await expect(item.getByText('Play', { exact: true })).toBeVisible();
+});

@@ -20,6 +20,8 @@ const STATE_WORDS: Record<DownloadRecord['state'], string> = {
 };
 
 export const WAITING_FOR_WIFI = 'Waiting for Wi-Fi';
+/** Browsers: another tab of the app has this download on its way. */
+export const RUNNING_ELSEWHERE = 'Downloading in another tab';
 
 /** The space the downloads take and what is left, read again as they change. */
 function useSpace(version: unknown): { used: number; free: number } | null {
@@ -118,7 +120,11 @@ function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }
   const done = record.state === 'done';
   const running = record.state === 'downloading' || record.state === 'queued';
   const stateWords =
-    held && record.state === 'queued' ? WAITING_FOR_WIFI : STATE_WORDS[record.state];
+    running && queue.runsElsewhere(record.id)
+      ? RUNNING_ELSEWHERE
+      : held && record.state === 'queued'
+        ? WAITING_FOR_WIFI
+        : STATE_WORDS[record.state];
   // Each button names its episode: a list of four "Delete"s says nothing to a screen reader.
   const named = (action: string) => `${action} ${record.episodeTitle}`;
   return (

@@ -110,6 +110,9 @@ class ShakaDownloadEngine implements DownloadEngine {
         manifest: { hls: { disableClosedCaptionsDetection: true } },
         offline: {
           trackSelectionCallback: keepBestVariant,
+          // As many as the connections a browser opens to one host: with the library's five,
+          // an episode came about 6% slower than plain fetching over a phone's connection.
+          numberOfParallelDownloads: 6,
           progressCallback: (content: shaka.extern.StoredContent, share: number) => {
             if (signal.aborted) return;
             left = share > 0 ? (content.size / share) * (1 - share) : null;

@@ -52,6 +52,7 @@ async function readAll(keys: string[]): Promise<[string, string | null][]> {
  */
 export class Preferences {
   private writes: Promise<void> = Promise.resolve();
+  private readonly outsideListeners = new Set<(key: string | null) => void>();
 
   private constructor(
     private readonly values: Map<string, Value>,
@@ -60,6 +61,7 @@ export class Preferences {
     shared?.onChange((key, raw) => {
       if (key === null) {
         values.clear();
+        for (const listener of [...this.outsideListeners]) listener(null);
         return;
       }
       if (!key.startsWith(PREFIX)) return;
@@ -67,6 +69,7 @@ export class Preferences {
       const value = raw == null ? undefined : decode(raw);
       if (value === undefined) values.delete(name);
       else values.set(name, value);
+      for (const listener of [...this.outsideListeners]) listener(name);
     });
   }
 
@@ -80,8 +83,28 @@ export class Preferences {
     return new Preferences(values, shared);
   }
 
+  /**
+   * Calls `listener` after another tab changed a key (null: cleared them all), once the new
+   * value reads here. Returns the unsubscribe.
+   */
+  onOutsideChange(listener: (key: string | null) => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
+  }
+
   getString(key: string): string | undefined {
     const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /**
+   * A text value as storage holds it at this moment: where other tabs share the storage, a
+   * write of theirs whose event has not arrived yet is read too.
+   */
+  getStringNow(key: string): string | undefined {
+    if (!this.shared) return this.getString(key);
+    const raw = this.shared.readNow(PREFIX + key);
+    const value = raw == null ? undefined : decode(raw);
     return typeof value === 'string' ? value : undefined;
   }
 

@@ -83,7 +83,21 @@ export interface DownloadGate {
 /** Where the list of downloads is kept between starts. */
 export interface DownloadStore {
   load(): DownloadRecord[];
-  save(records: DownloadRecord[]): Promise<void>;
+  /** Writes the list; for the `foreign` ids, what storage holds is kept instead. */
+  save(records: DownloadRecord[], foreign?: ReadonlySet<string>): Promise<void>;
+  /** Calls `listener` when another copy of the app (a browser tab) changed the stored list. */
+  subscribe?(listener: () => void): () => void;
+}
+
+/**
+ * Who runs a download where several copies of the app share the stored list and the stored
+ * files (browser tabs): only the copy holding its claim.
+ */
+export interface DownloadClaims {
+  /** The claim's release, or null at once when another copy holds it. */
+  claim(id: string): Promise<(() => void) | null>;
+  /** Calls `listener` once no other copy holds it; returns the cancel. */
+  whenFree(id: string, listener: () => void): () => void;
 }
 
 /** A stream that cannot be kept (encrypted, live, unreadable); its message is for the person. */
@@ -192,6 +206,10 @@ export class DownloadQueue {
   private readonly _active = new Map<string, Active>();
   private readonly _listeners = new Set<() => void>();
   private readonly _samples = new Map<string, { at: number; bytes: number }[]>();
+  /** Downloads another copy of the app runs, and the cancel of the wait for it to let go. */
+  private readonly _elsewhere = new Map<string, () => void>();
+  /** Ids this copy has seen in storage: one gone from there since was deleted elsewhere. */
+  private readonly _landed = new Set<string>();
   private _lastSave = -Infinity;
   private _saving: Promise<void> = Promise.resolve();
   private _version = 0;
@@ -201,6 +219,7 @@ export class DownloadQueue {
     private readonly _store: DownloadStore,
     private readonly _now: () => number = () => Date.now(),
     private readonly _gate: DownloadGate | null = null,
+    private readonly _claims: DownloadClaims | null = null,
   ) {
     // A run cut off by a reload or a lost connection goes back in line.
     this._records = _store
@@ -211,7 +230,14 @@ export class DownloadQueue {
           : r,
       );
     this._records.sort((a, b) => a.addedAt - b.addedAt);
+    this._records.forEach((r) => this._landed.add(r.id));
     _gate?.subscribe(() => this._gateChanged());
+    _store.subscribe?.(() => this._takeStored());
+  }
+
+  /** True while another copy of the app (another browser tab) runs the download. */
+  runsElsewhere(id: string): boolean {
+    return this._elsewhere.has(id);
   }
 
   /** True while downloads wait for their condition (the network the settings allow). */
@@ -280,6 +306,8 @@ export class DownloadQueue {
   pause(id: string): void {
     const record = this.get(id);
     if (!record || (record.state !== 'queued' && record.state !== 'downloading')) return;
+    // Written as this copy's own: the copy running it reads the pause and stops.
+    this._forgetElsewhere(id);
     this._update(id, { state: 'paused' }, true);
     this._active.get(id)?.controller.abort();
     this._pump();
@@ -297,6 +325,7 @@ export class DownloadQueue {
   async remove(id: string): Promise<void> {
     const record = this.get(id);
     if (!record) return;
+    this._forgetElsewhere(id);
     this._records = this._records.filter((r) => r.id !== id);
     this._samples.delete(id);
     this._changed(true);
@@ -348,8 +377,72 @@ export class DownloadQueue {
     if (this.held) return;
     for (const record of this._records) {
       if (this._active.size >= PARALLEL_DOWNLOADS) return;
-      if (record.state === 'queued' && !this._active.has(record.id)) this._run(record.id);
+      if (
+        record.state === 'queued' &&
+        !this._active.has(record.id) &&
+        !this._elsewhere.has(record.id)
+      )
+        this._run(record.id);
     }
+  }
+
+  private _forgetElsewhere(id: string): void {
+    this._elsewhere.get(id)?.();
+    this._elsewhere.delete(id);
+  }
+
+  /**
+   * Takes in the list another copy of the app stored: what it added, deleted, paused or
+   * finished. A download this copy runs stays as it is here, unless it was paused or deleted
+   * there, which stops it.
+   */
+  private _takeStored(): void {
+    const stored = new Map(this._store.load().map((r) => [r.id, r]));
+    const next: DownloadRecord[] = [];
+    for (const mine of this._records) {
+      const theirs = stored.get(mine.id);
+      stored.delete(mine.id);
+      const active = this._active.get(mine.id);
+      if (!theirs) {
+        if (!this._landed.has(mine.id)) next.push(mine);
+        else if (active) {
+          active.after = 'remove';
+          active.controller.abort();
+        }
+        continue;
+      }
+      this._landed.add(mine.id);
+      if (active) {
+        if (theirs.state === 'paused' && mine.state !== 'paused') {
+          next.push({ ...mine, state: 'paused', error: theirs.error });
+          active.controller.abort();
+        } else next.push(mine);
+      } else next.push(this._asTaken(theirs));
+    }
+    for (const theirs of stored.values()) {
+      this._landed.add(theirs.id);
+      next.push(this._asTaken(theirs));
+    }
+    for (const id of [...this._elsewhere.keys()]) {
+      if (!next.some((r) => r.id === id)) this._forgetElsewhere(id);
+    }
+    this._records = next.sort((a, b) => a.addedAt - b.addedAt);
+    this._changed(false);
+    this._pump();
+  }
+
+  /** A stored record not run here: one said to run that no copy runs waits in line. */
+  private _asTaken(record: DownloadRecord): DownloadRecord {
+    return record.state === 'downloading' && !this._elsewhere.has(record.id)
+      ? { ...record, state: 'queued' }
+      : record;
+  }
+
+  /** The copy that ran it let go (its tab closed, or it stopped): this one may take it on. */
+  private _freed(id: string): void {
+    if (!this._elsewhere.has(id)) return;
+    this._elsewhere.delete(id);
+    this._takeStored();
   }
 
   private _run(id: string): void {
@@ -357,8 +450,53 @@ export class DownloadQueue {
     const active: Active = { controller, after: 'none', settled: Promise.resolve() };
     this._active.set(id, active);
     this._samples.set(id, []);
+    const claims = this._claims;
+    if (!claims) {
+      active.settled = this._start(id, active);
+      return;
+    }
+    active.settled = claims.claim(id).then(
+      (release) => {
+        if (!release) {
+          // Paused or deleted here meanwhile: nothing to wait for.
+          if (this.get(id)?.state === 'queued' && !this._elsewhere.has(id)) {
+            this._elsewhere.set(
+              id,
+              claims.whenFree(id, () => this._freed(id)),
+            );
+          }
+          this._active.delete(id);
+          this._takeStored();
+          return this._settle(id, active);
+        }
+        if (controller.signal.aborted || !this.get(id)) {
+          release();
+          return this._settle(id, active);
+        }
+        // Let go once the end is stored: the tab that takes it on next reads it there.
+        return this._start(id, active).finally(() => this._saving.then(release));
+      },
+      (error: unknown) => {
+        debugLog(`Download not claimed: ${errorText(error)}`);
+        return this._settle(id, active);
+      },
+    );
+  }
+
+  /** After a run or a claim that came to nothing: frees what it must and starts the next. */
+  private async _settle(id: string, active: Active): Promise<void> {
+    this._active.delete(id);
+    if (active.after === 'remove') {
+      await this._removeStored(this.get(id) ?? ({ id } as DownloadRecord));
+    }
+    this._pump();
+    this._changed(false);
+  }
+
+  private _start(id: string, active: Active): Promise<void> {
+    const { controller } = active;
     const record = this._update(id, { state: 'downloading' }, true);
-    if (!record) return;
+    if (!record) return this._settle(id, active);
     const onProgress = (progress: DownloadProgress) => {
       if (controller.signal.aborted || !this.get(id)) return;
       this._sample(id, progress.bytes);
@@ -374,7 +512,7 @@ export class DownloadQueue {
         save,
       );
     };
-    active.settled = this.engine
+    return this.engine
       .run(record, { signal: controller.signal, onProgress })
       .then(
         ({ playUri, bytes }) => {
@@ -440,9 +578,11 @@ export class DownloadQueue {
     if (save) {
       this._lastSave = this._now();
       const records = this._records;
+      const foreign = new Set(this._elsewhere.keys());
       // Chained, so an older list never lands after a newer one.
       this._saving = this._saving
-        .then(() => this._store.save(records))
+        .then(() => this._store.save(records, foreign))
+        .then(() => records.forEach((r) => this._landed.add(r.id)))
         .catch((error: unknown) => debugLog(`Downloads not stored: ${errorText(error)}`));
     }
     for (const listener of [...this._listeners]) listener();

@@ -1,3 +1,4 @@
+import { createDownloadClaims } from '../../platform/download_claims';
 import { createDownloadEngine } from '../../platform/download_engine';
 import { watchUnmeteredNetwork } from '../../platform/unmetered_network';
 import { Instances } from '../../instance';
@@ -16,7 +17,13 @@ export class Downloads {
       const network = engine ? watchUnmeteredNetwork() : null;
       Downloads._wifiGate = network ? new WifiOnlyGate(network, () => Instances.sp) : null;
       Downloads._queue = engine
-        ? new DownloadQueue(engine, preferencesDownloadStore, undefined, Downloads._wifiGate)
+        ? new DownloadQueue(
+            engine,
+            preferencesDownloadStore,
+            undefined,
+            Downloads._wifiGate,
+            createDownloadClaims(),
+          )
         : null;
       // What waited when the app last stopped goes on.
       Downloads._queue?.start();
