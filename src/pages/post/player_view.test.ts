@@ -1,5 +1,7 @@
-import { captionFontSize, shortError, skipFor, steppedVolume } from './player_view';
 import { tileBorderColor } from './episode_list';
+import { captionFontSize } from './player_captions';
+import { steppedVolume } from './use_player_keys';
+import { skipFor } from './use_tap_skip';
 
 jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
 
@@ -34,17 +36,6 @@ describe('player view helpers', () => {
     [0, false, 0],
   ])('steps the volume from %p (up: %p) to %p', (volume, up, next) => {
     expect(steppedVolume(volume, up)).toBe(next);
-  });
-
-  it('keeps short errors whole and cuts long ones at a word', () => {
-    expect(shortError('Shaka Error 1001 (BAD_HTTP_STATUS)')).toBe(
-      'Shaka Error 1001 (BAD_HTTP_STATUS)',
-    );
-    const long = `Shaka Error 1002 (HTTP_ERROR) ${'https://cdn.example/segment '.repeat(5)}`;
-    const short = shortError(`${long}\nstack`);
-    expect(short.length).toBeLessThanOrEqual(61);
-    expect(short.endsWith('…')).toBe(true);
-    expect(long.startsWith(short.slice(0, -1))).toBe(true);
   });
 
   it.each([
