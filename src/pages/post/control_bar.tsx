@@ -192,12 +192,8 @@ function Menu({
   );
 }
 
-export interface PlayerControlsProps {
-  player: VideoPlayer;
-  state: VideoState;
-  /** The stream waits for data: the spinner takes the play button's place. */
-  waiting: boolean;
-  visibility: ControlsVisibility;
+/** What the controls offer of the screen: the episodes beside this one, subtitles and files. */
+export interface PlayerChoices {
   onPrevious?: () => void;
   onNext?: () => void;
   subtitles: SubtitleTrack[];
@@ -206,6 +202,14 @@ export interface PlayerControlsProps {
   files: StreamFile[];
   fileLabel: string | null;
   onFile: (label: string) => void;
+}
+
+export interface PlayerControlsProps extends PlayerChoices {
+  player: VideoPlayer;
+  state: VideoState;
+  /** The stream waits for data: the spinner takes the play button's place. */
+  waiting: boolean;
+  visibility: ControlsVisibility;
 }
 
 /**

@@ -32,19 +32,8 @@ import {
 } from './stream_choice';
 import { SubtitleTexts } from './subtitle_texts';
 
-export {
-  chooseFile,
-  chooseKaguyaSource,
-  chooseSubtitle,
-  chooseTrack,
-  DROPPED_KAGUYA_SOURCES,
-  kaguyaFormatHint,
-  SUBTITLES_OFF,
-  unplayableText,
-  type ResolvedEpisode,
-  type StreamFile,
-  type SubtitleTrack,
-} from './stream_choice';
+// The choosers and their types, for importers of the player's logic.
+export * from './stream_choice';
 export { ENIME_SUBTITLE_LANG } from './enime_resolution';
 
 /** Horizontal offset of the episode list per index. */

@@ -9,12 +9,11 @@ import {
 
 import { PICTURE_PROPS } from '../../platform/roles';
 import { VideoSurface, type VideoPlayer, type VideoState } from '../../platform/video';
-import { PlayerControls } from './control_bar';
+import { PlayerControls, type PlayerChoices } from './control_bar';
 import { NextCountdown } from './next_countdown';
 import { CAPTION_MIN, CaptionLine, captionFontSize } from './player_captions';
 import { SkipCue, VolumeCue } from './player_cues';
 import { ErrorView } from './player_notices';
-import type { StreamFile, SubtitleTrack } from './stream_choice';
 import { useControlsVisibility } from './use_controls_visibility';
 import { usePlayerKeys } from './use_player_keys';
 import { useTapSkip } from './use_tap_skip';
@@ -29,21 +28,13 @@ export { CONTROLS_HIDE_MS } from './use_controls_visibility';
 export { steppedVolume } from './use_player_keys';
 export { DOUBLE_TAP_MS, SKIP_SECONDS, skipFor } from './use_tap_skip';
 
-export interface PlayerViewProps {
+export interface PlayerViewProps extends PlayerChoices {
   player: VideoPlayer;
   state: VideoState;
   backdrop?: string;
   onRetry: () => void;
-  onPrevious?: () => void;
-  onNext?: () => void;
   /** Title of the next episode, for the end-of-episode countdown. */
   nextTitle?: string;
-  subtitles: SubtitleTrack[];
-  subtitleLang: string | null;
-  onSubtitle: (lang: string | null) => void;
-  files: StreamFile[];
-  fileLabel: string | null;
-  onFile: (label: string) => void;
   /** Drawn over the picture, in full screen too; told whether the control bar shows. */
   overlay?: (controlsShown: boolean) => ReactNode;
 }

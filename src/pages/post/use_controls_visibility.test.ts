@@ -24,12 +24,7 @@ function renderControls(playing: boolean) {
 
 describe("the player controls' visibility", () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => {
-      for (let i = 0; i < 5 && closeTopOverlay(); i++);
-    });
-    jest.useRealTimers();
-  });
+  afterEach(() => jest.useRealTimers());
 
   it('stays up while paused, goes 3 s after playback starts, and a tap brings it back or puts it away', () => {
     const { hook, shown, pass, run } = renderControls(false);
@@ -115,5 +110,9 @@ describe("the player controls' visibility", () => {
     });
     expect(hook.result.current.menu).toBeNull();
     expect(hook.result.current.overlays).toBe(1);
+    act(() => {
+      closeTopOverlay();
+    });
+    expect(hook.result.current.overlays).toBe(0);
   });
 });
