@@ -5,6 +5,7 @@ import { clearStorage, initInstancesForTest } from '../../../test/instances';
 import type { MediaItem } from '../../api/media_item';
 import { Config } from '../../config';
 import type { VideoOptions, VideoPlayer, VideoState } from '../../platform/video';
+import { INITIAL_VIDEO_STATE } from '../../platform/video_types';
 import { HistoryService } from '../../service/history_service';
 import { onDebugLog } from '../../utils/log';
 import * as toast from '../../widgets/toast';
@@ -113,18 +114,9 @@ function playerFactory({ fail = () => null, hold }: FactoryOptions = {}) {
   const createPlayer = (url: string, options: VideoOptions): VideoPlayer => {
     const error = fail(url);
     const state: VideoState = {
+      ...INITIAL_VIDEO_STATE,
       status: error ? 'error' : 'ready',
-      playing: false,
-      position: 0,
       duration: 12,
-      buffered: 0,
-      rate: 1,
-      muted: false,
-      volume: 1,
-      fullscreen: false,
-      waiting: false,
-      ended: false,
-      caption: '',
       error,
     };
     const listeners = new Set<(state: VideoState) => void>();
