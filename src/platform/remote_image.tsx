@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 import { requestTimeoutMs } from '../utils/fetch_timeout';
+import { usePictureEnd } from './picture_end';
 
 export interface RemoteImageProps {
   uri: string;
@@ -26,20 +27,12 @@ export function RemoteImage(props: RemoteImageProps) {
 }
 
 function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: RemoteImageProps) {
-  const settled = useRef(false);
-  const callbacks = useRef({ onLoad, onError });
-  useEffect(() => {
-    callbacks.current = { onLoad, onError };
-  });
+  const outcome = usePictureEnd({ onLoad, onError });
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (settled.current) return;
-      settled.current = true;
-      callbacks.current.onError?.();
-    }, requestTimeoutMs());
+    const timer = setTimeout(outcome.failed, requestTimeoutMs());
     return () => clearTimeout(timer);
-  }, []);
+  }, [outcome]);
 
   return (
     <Image
@@ -48,17 +41,8 @@ function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: 
       cachePolicy="disk"
       contentFit={contentFit}
       style={style}
-      onLoad={(event) => {
-        if (settled.current) return;
-        settled.current = true;
-        const { width, height } = event.source;
-        callbacks.current.onLoad?.({ width, height });
-      }}
-      onError={() => {
-        if (settled.current) return;
-        settled.current = true;
-        callbacks.current.onError?.();
-      }}
+      onLoad={(event) => outcome.loaded({ width: event.source.width, height: event.source.height })}
+      onError={outcome.failed}
     />
   );
 }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { requestTimeoutMs } from '../utils/fetch_timeout';
 import { pictureTurns } from '../utils/picture_turns';
+import { usePictureEnd } from './picture_end';
 import type { RemoteImageProps } from './remote_image';
 
 export type { RemoteImageProps } from './remote_image';
@@ -22,39 +23,40 @@ export function RemoteImage(props: RemoteImageProps) {
 }
 
 function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: RemoteImageProps) {
-  // Whether the picture has loaded or failed; read in handlers and effects only.
-  const settled = useRef(false);
-  const callbacks = useRef({ onLoad, onError });
-  useEffect(() => {
-    callbacks.current = { onLoad, onError };
-  });
+  const outcome = usePictureEnd({ onLoad, onError });
 
   // Set up and torn down with the element itself: React calls a ref's cleanup while the
   // element is still in the page. Taken away after its removal, a loading picture's address
   // no longer ends its request, and the browser keeps the detached element alive until the
   // answer comes, if ever.
-  const attach = useCallback((img: HTMLImageElement | null) => {
-    if (!img) return;
-    let endTurn: (() => void) | undefined = pictureTurns.enter(img.src, requestTimeoutMs(), () => {
-      endTurn = undefined;
-      if (settled.current) return;
-      settled.current = true;
-      img.removeAttribute('src');
-      callbacks.current.onError?.();
-    });
-    const end = () => {
-      endTurn?.();
-      endTurn = undefined;
-    };
-    img.addEventListener('load', end);
-    img.addEventListener('error', end);
-    return () => {
-      img.removeEventListener('load', end);
-      img.removeEventListener('error', end);
-      end();
-      if (!settled.current) img.removeAttribute('src');
-    };
-  }, []);
+  const attach = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (!img) return;
+      let endTurn: (() => void) | undefined = pictureTurns.enter(
+        img.src,
+        requestTimeoutMs(),
+        () => {
+          endTurn = undefined;
+          if (outcome.settled) return;
+          img.removeAttribute('src');
+          outcome.failed();
+        },
+      );
+      const end = () => {
+        endTurn?.();
+        endTurn = undefined;
+      };
+      img.addEventListener('load', end);
+      img.addEventListener('error', end);
+      return () => {
+        img.removeEventListener('load', end);
+        img.removeEventListener('error', end);
+        end();
+        if (!outcome.settled) img.removeAttribute('src');
+      };
+    },
+    [outcome],
+  );
 
   return (
     <View style={style as StyleProp<ViewStyle>} testID={testID}>
@@ -65,16 +67,10 @@ function Picture({ uri, style, contentFit = 'cover', onLoad, onError, testID }: 
         draggable={false}
         style={{ ...imgStyle, objectFit: contentFit }}
         onLoad={(event) => {
-          if (settled.current) return;
-          settled.current = true;
           const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
-          callbacks.current.onLoad?.({ width, height });
+          outcome.loaded({ width, height });
         }}
-        onError={() => {
-          if (settled.current) return;
-          settled.current = true;
-          callbacks.current.onError?.();
-        }}
+        onError={outcome.failed}
       />
     </View>
   );
