@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Switch, Text } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../extensions/build_context_extension';
 import { pushNamed } from '../routes';
@@ -10,6 +10,7 @@ import { Downloads } from '../service/downloads/downloads';
 import { formatBytes, useDownloadList } from '../service/downloads/use_downloads';
 import { debugLog, errorText } from '../utils/log';
 import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 
 const STATE_WORDS: Record<DownloadRecord['state'], string> = {
   queued: 'Waiting',
@@ -211,7 +212,7 @@ function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }
 /** Every download, grouped by anime in the order they were added, with the space they take. */
 export function DownloadsPage() {
   const navigation = useNavigation();
-  const { theme, textTheme, colorScheme } = useAppTheme();
+  const { textTheme, colorScheme } = useAppTheme();
   const list = useDownloadList();
   const space = useSpace(list);
   const wifi = useWifiOnly();
@@ -230,14 +231,7 @@ export function DownloadsPage() {
       style={[styles.flex, { backgroundColor: colorScheme.background }]}
       testID="downloads-page"
     >
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
-        <Appbar.BackAction color={theme.appBar.foreground} onPress={() => navigation.goBack()} />
-        <Appbar.Content
-          title="Downloads"
-          color={theme.appBar.foreground}
-          titleStyle={{ fontSize: theme.appBar.titleSize }}
-        />
-      </Appbar.Header>
+      <ScreenAppBar title="Downloads" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         <Text
           variant="bodyMedium"

@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
+import { IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import { readKey, type MediaItem } from '../api/media_item';
 import { useAppTheme } from '../extensions/build_context_extension';
@@ -20,6 +20,7 @@ import { getEnimeTitle } from '../utils/utils';
 import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
 import { useAheadOnAniList } from './continue_ahead';
 import { formatTime } from './post/player_view';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 
 const UNDO_MS = 6000;
 
@@ -231,18 +232,11 @@ export function FavoritePage() {
 
   return (
     <View style={[styles.flex, { backgroundColor: colorScheme.background }]} testID="favorite-page">
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
-        <Appbar.BackAction
-          color={theme.appBar.foreground}
-          onPress={() => navigation.goBack()}
-          testID="favorite-back"
-        />
-        <Appbar.Content
-          title="Continue Watching"
-          color={theme.appBar.foreground}
-          titleStyle={{ fontSize: theme.appBar.titleSize }}
-        />
-      </Appbar.Header>
+      <ScreenAppBar
+        title="Continue Watching"
+        onBack={() => navigation.goBack()}
+        backTestID="favorite-back"
+      />
       <View style={styles.flex}>{body}</View>
       <Snackbar
         visible={removal !== null}

@@ -14,6 +14,7 @@ import { RemoteImage } from '../platform/remote_image';
 import { showOverlay, type OverlayHandle } from '../widgets/overlay';
 import { ZPhotoViewGallery } from '../widgets/photo_view_gallery';
 import { showSimpleDialog } from '../widgets/simple_dialog';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 
 export interface ImageSource {
   name: string;
@@ -200,24 +201,14 @@ export function ImageGalleryPage() {
       style={[styles.fill, { backgroundColor: colorScheme.background }]}
       testID="image-gallery-page"
     >
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
-        <Appbar.BackAction
-          color={theme.appBar.foreground}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title="图片画廊"
-          color={theme.appBar.foreground}
-          titleStyle={{ fontSize: theme.appBar.titleSize }}
-        />
+      <ScreenAppBar title="图片画廊" onBack={() => navigation.goBack()}>
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="image" size={size} color={color} />}
           color={theme.appBar.foreground}
           onPress={openSourceMenu}
           accessibilityLabel="选择源"
         />
-      </Appbar.Header>
+      </ScreenAppBar>
       <View style={styles.fill} onLayout={onLayout}>
         {width > 0 ? (
           <FlashList

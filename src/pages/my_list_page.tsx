@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { LIST_QUERY, type AniListAnswer } from '../api/anilist_account';
 import type { MediaItem } from '../api/media_item';
@@ -15,6 +15,7 @@ import { readEntry, type ListEntry, type ListStatus } from '../service/anilist_s
 import { getEnimeTitle } from '../utils/utils';
 import { READABLE_MAX_WIDTH } from '../widgets/common_widget';
 import { scoreText, STATUS_LABELS } from './post/list_button';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 
 const ORDER: ListStatus[] = ['CURRENT', 'PLANNING', 'COMPLETED', 'PAUSED', 'DROPPED', 'REPEATING'];
 const COVER = { width: 60, height: 84 };
@@ -63,7 +64,7 @@ export function nextEpisodeIndex(entry: ListEntry, episodes: unknown): number {
 
 /** The viewer's AniList lists: each with its count, cards with progress and score. */
 export function MyListPage() {
-  const { theme, colorScheme, primaryColor } = useAppTheme();
+  const { colorScheme, primaryColor } = useAppTheme();
   const navigation = useNavigation();
   const { viewer, ready } = useSyncExternalStore(
     AniListService.subscribe,
@@ -177,21 +178,14 @@ export function MyListPage() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="my-list-page">
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
-        <Appbar.BackAction
-          color={theme.appBar.foreground}
-          // Opened from its address, there is nothing behind it but the app itself.
-          onPress={() =>
-            navigation.canGoBack() ? navigation.goBack() : navigation.navigate('main' as never)
-          }
-          testID="my-list-back"
-        />
-        <Appbar.Content
-          title="My list"
-          color={theme.appBar.foreground}
-          titleStyle={{ fontSize: theme.appBar.titleSize }}
-        />
-      </Appbar.Header>
+      <ScreenAppBar
+        title="My list"
+        // Opened from its address, there is nothing behind it but the app itself.
+        onBack={() =>
+          navigation.canGoBack() ? navigation.goBack() : navigation.navigate('main' as never)
+        }
+        backTestID="my-list-back"
+      />
       {body}
     </View>
   );

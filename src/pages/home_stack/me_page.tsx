@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type FC } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, SegmentedButtons, Switch, Text } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
 import CollectIcon from '../../../assets/collect.svg';
@@ -30,6 +30,7 @@ import { AniListEntry } from './anilist_entry';
 import { PlayerSettings } from './player_settings';
 import { DownloadsEntry } from './downloads_entry';
 import { ME_ICON_WIDTH, MeIcon, MeRow, MeRowButton } from './me_row';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
 
 // Room below the list for the floating bottom bar of the main page.
 const BOTTOM_ROOM = 96;
@@ -118,7 +119,7 @@ function AccountEntry() {
 
 /** Dark mode, the gallery, links, the update check and the version. */
 export function MePage() {
-  const { theme, primaryColor, colorScheme } = useAppTheme();
+  const { primaryColor, colorScheme } = useAppTheme();
   const dark = useScreenValue(darkFlag, () => Instances.sp.getBool('isDarkTheme') ?? false);
   const titleLanguage = useTitleLanguage();
   // Manual checks still running; the entry shows a spinner until the last one settles.
@@ -130,13 +131,7 @@ export function MePage() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colorScheme.background }]} testID="me-page">
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.appBar.background }}>
-        <Appbar.Content
-          title="Me"
-          color={theme.appBar.foreground}
-          titleStyle={{ fontSize: theme.appBar.titleSize }}
-        />
-      </Appbar.Header>
+      <ScreenAppBar title="Me" />
       <ScrollView contentContainerStyle={styles.list}>
         <AccountEntry />
         <AniListEntry />
