@@ -44,14 +44,7 @@ export function ErrorView({ onTap, message }: { onTap: () => void; message: stri
         <Text style={[styles.error, { color: primaryColor }]}>Σ(oﾟдﾟoﾉ)</Text>
         <Text style={[styles.message, { color: colorScheme.onBackground }]}>{message}</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onTap}
-        testID="retry-button"
-        style={[styles.retry, { backgroundColor: primaryColor }]}
-      >
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
+      <RetryButton onPress={onTap} testID="retry-button" />
     </View>
   );
 }
@@ -67,22 +60,27 @@ export function emptyWidget(message: string): ReactElement {
  */
 export const EmptyRetryContext = createContext<(() => void) | null>(null);
 
+function RetryButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  const { primaryColor } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={[styles.retry, { backgroundColor: primaryColor }]}
+    >
+      <Text style={styles.retryText}>Retry</Text>
+    </Pressable>
+  );
+}
+
 function EmptyView({ message }: { message: string }) {
-  const { colorScheme, primaryColor } = useAppTheme();
+  const { colorScheme } = useAppTheme();
   const retry = useContext(EmptyRetryContext);
   return (
     <View style={styles.empty} testID="empty-view">
       <Text style={[styles.message, { color: colorScheme.onBackground }]}>{message}</Text>
-      {retry && (
-        <Pressable
-          accessibilityRole="button"
-          onPress={retry}
-          testID="empty-retry"
-          style={[styles.retry, { backgroundColor: primaryColor }]}
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
-      )}
+      {retry && <RetryButton onPress={retry} testID="empty-retry" />}
     </View>
   );
 }
