@@ -15,6 +15,8 @@ import { clampSheet, toggleSelection } from './season_sheets';
 const BASE = { type: 'ANIME', page: 1, size: 20 };
 const WINTER_2023 = { year: '2023%', season: 'WINTER', format: 'TV' };
 const SORT = { sort: ['POPULARITY_DESC', 'SCORE_DESC'] };
+/** The next page of the season shown at first, with no filter set. */
+const SECOND_PAGE = { ...BASE, page: 2, isAdult: false, ...WINTER_2023, ...SORT };
 
 describe('seasonVariables', () => {
   it.each([
@@ -101,13 +103,7 @@ describe('SeasonPage against the fake AniList', () => {
         layoutMeasurement: { width: 400, height: 900 },
       },
     });
-    expect(await lastSent(2)).toEqual({
-      ...BASE,
-      page: 2,
-      isAdult: false,
-      ...WINTER_2023,
-      ...SORT,
-    });
+    expect(await lastSent(2)).toEqual(SECOND_PAGE);
     expect([badge('Genres'), badge('Sort')]).toEqual([0, 2]);
   });
 
@@ -264,13 +260,7 @@ describe('SeasonPage against the fake AniList', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } },
     });
     fireEvent(within(grid).UNSAFE_getByType(ScrollView), 'contentSizeChange', 390, 1200);
-    expect(await lastSent(2)).toEqual({
-      ...BASE,
-      page: 2,
-      isAdult: false,
-      ...WINTER_2023,
-      ...SORT,
-    });
+    expect(await lastSent(2)).toEqual(SECOND_PAGE);
   });
 
   it('shows the season chosen on its chip, and sends that season', async () => {
