@@ -94,18 +94,20 @@ function filterMedia(list, a) {
   scalar('countryOfOrigin', (m) => m.countryOfOrigin);
   scalar('source', (m) => m.source);
   scalar('isLicensed', (m) => m.isLicensed);
-  scalar('episodes', (m) => m.episodes);
-  scalar('duration', (m) => m.duration);
-  scalar('averageScore', (m) => m.averageScore);
-  scalar('popularity', (m) => m.popularity);
-  scalar('chapters', () => null);
-  scalar('volumes', () => null);
-  range('episodes', (m) => m.episodes);
-  range('duration', (m) => m.duration);
-  range('averageScore', (m) => m.averageScore);
-  range('popularity', (m) => m.popularity);
-  range('chapters', () => null);
-  range('volumes', () => null);
+  // Counts and scores are also compared with a number; an anime has no chapters nor volumes.
+  /** @type {Record<string, (m: any) => number|null>} */
+  const counts = {
+    episodes: (m) => m.episodes,
+    duration: (m) => m.duration,
+    averageScore: (m) => m.averageScore,
+    popularity: (m) => m.popularity,
+    chapters: () => null,
+    volumes: () => null,
+  };
+  for (const [key, get] of Object.entries(counts)) {
+    scalar(key, get);
+    range(key, get);
+  }
   for (const which of ['startDate', 'endDate']) {
     /** @param {any} m */
     const get = (m) => fuzzyInt(m[which]);
