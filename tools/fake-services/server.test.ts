@@ -113,6 +113,23 @@ describe('AniList', () => {
     expect(res.body.data.Page.pageInfo.lastPage).toBeGreaterThanOrEqual(2);
   });
 
+  it.each([
+    ['episodes_greater: 12', 'episodes', (n: number) => n > 12],
+    ['episodes_lesser: 13', 'episodes', (n: number) => n < 13],
+    ['episodes: 12', 'episodes', (n: number) => n === 12],
+    ['averageScore_greater: 70', 'averageScore', (n: number) => n > 70],
+    ['popularity_lesser: 5000', 'popularity', (n: number) => n < 5000],
+  ] as const)('answers %s with only the media it fits', async (filter, field, fits) => {
+    const page = (args: string) =>
+      graphql({}, `{ Page(perPage: 50) { pageInfo { total } media(${args}) { id ${field} } } }`);
+    const [all, res] = await Promise.all([page('type: ANIME'), page(`type: ANIME, ${filter}`)]);
+    expect(res.body.errors).toBeUndefined();
+    const found: Record<string, number>[] = res.body.data.Page.media;
+    expect(found.length).toBeGreaterThan(0);
+    expect(res.body.data.Page.pageInfo.total).toBeLessThan(all.body.data.Page.pageInfo.total);
+    expect(found.filter((m) => !fits(m[field]))).toEqual([]);
+  });
+
   it('rejects a document the schema rejects, as AniList does', async () => {
     const res = await graphql({}, '{ Page { media { id bogusField } } }');
     expect(res.status).toBe(400);
