@@ -65,18 +65,21 @@ function requestsOnPath(fake, arrivals, frameEpoch, latency) {
   ).length;
 }
 
-async function oneRun(browser, fake, arrivals, latency) {
+/**
+ * One timed tap in a fresh phone-sized page opened on Home: `prepare` takes it to the moment
+ * before the tap, watching for the first frame, and gives what to tap; the time runs from the
+ * tap to the first frame decoded after it.
+ */
+async function timedTap(browser, fake, arrivals, latency, prepare) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
     await page.goto(fake.url);
     await page.getByTestId('bar-item-0').click({ timeout: 60_000 });
     const card = page.getByTestId('home-page').getByTestId('video-card').first();
-    await card.waitFor({ timeout: 60_000 });
-    // Watch for the player's first decoded frame from the moment of the tap.
-    await watchFirstFrame(page);
+    const target = await prepare(page, card);
     fake.clearRequests();
-    await card.click();
+    await target.click();
     const { tap, frame, origin } = await page.evaluate(() => window.__benchFrame);
     const requests = requestsOnPath(fake, arrivals, origin + frame, latency);
     return { elapsed: frame - tap, requests };
@@ -85,15 +88,20 @@ async function oneRun(browser, fake, arrivals, latency) {
   }
 }
 
+// First frame: tap on a Home card to its stream's first frame.
+function oneRun(browser, fake, arrivals, latency) {
+  return timedTap(browser, fake, arrivals, latency, async (page, card) => {
+    await card.waitFor({ timeout: 60_000 });
+    // Watch for the player's first decoded frame from the moment of the tap.
+    await watchFirstFrame(page);
+    return card;
+  });
+}
+
 // Next episode: tap on "next" to the next episode's first frame, with that episode resolved
 // and its player prepared in the background while the current one played.
-async function oneNextRun(browser, fake, arrivals, latency) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  try {
-    await page.goto(fake.url);
-    await page.getByTestId('bar-item-0').click({ timeout: 60_000 });
-    const card = page.getByTestId('home-page').getByTestId('video-card').first();
+function oneNextRun(browser, fake, arrivals, latency) {
+  return timedTap(browser, fake, arrivals, latency, async (page, card) => {
     await card.click({ timeout: 60_000 });
     await page.getByTestId('episode-0').click({ timeout: 60_000 });
     await page.waitForFunction(
@@ -110,14 +118,8 @@ async function oneNextRun(browser, fake, arrivals, latency) {
       await page.getByTestId('player-touch').click({ position: { x: 150, y: 60 } });
     }
     await watchFirstFrame(page, { skipExisting: true });
-    fake.clearRequests();
-    await page.getByTestId('player-next').click();
-    const { tap, frame, origin } = await page.evaluate(() => window.__benchFrame);
-    const requests = requestsOnPath(fake, arrivals, origin + frame, latency);
-    return { elapsed: frame - tap, requests };
-  } finally {
-    await context.close();
-  }
+    return page.getByTestId('player-next');
+  });
 }
 
 async function run() {
