@@ -9,20 +9,12 @@ const zlib = require('node:zlib');
 
 const { startFakeServices } = require('../fake-services/server.js');
 const { buildWeb, findChromium } = require('../web-build');
+const { heapBytes } = require('./heap');
 
 const FEW = 50;
 const MANY = 1000;
 
 const fmt = (n) => (Math.round(n * 100) / 100).toString();
-
-async function heapBytes(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  await cdp.detach();
-  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
-}
 
 /** Scrolls the grid down until cell `target` has been asked for (bounded in rounds). */
 async function scrollUntil(page, highest, target) {

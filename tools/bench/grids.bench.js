@@ -14,6 +14,7 @@ const { startFakeServices } = require('../fake-services/server.js');
 const { encodedFile } = require('../static_encoding');
 const { buildWeb, findChromium, root } = require('../web-build');
 const { bundleSizes } = require('./gallery.bench');
+const { heapBytes } = require('./heap');
 
 const PAGES = 100;
 const BASE_PAGES = 5;
@@ -170,15 +171,6 @@ async function frameTimes(page, scroll) {
   frames.sort((a, b) => a - b);
   const mean = frames.reduce((s, f) => s + f, 0) / frames.length;
   return { mean, p95: frames[Math.floor(frames.length * 0.95)] };
-}
-
-async function heapBytes(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  await cdp.detach();
-  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
 }
 
 /**
