@@ -244,6 +244,15 @@ function expoModuleStandIns(env) {
 
   const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
   const VIEW_PROPS = ['style', 'testID'];
+  // Every view expo-video may draw a player in (Android picks a surface or a texture one).
+  const VIDEO_VIEW_PROPS = [
+    ...VIEW_PROPS,
+    'player',
+    'nativeControls',
+    'contentFit',
+    'allowsPictureInPicture',
+    'startsPictureInPictureAutomatically',
+  ];
 
   return {
     ExpoFetchModule: {
@@ -445,30 +454,9 @@ function expoModuleStandIns(env) {
     ExpoVideo: {
       package: 'expo-video',
       views: {
-        VideoView: [
-          ...VIEW_PROPS,
-          'player',
-          'nativeControls',
-          'contentFit',
-          'allowsPictureInPicture',
-          'startsPictureInPictureAutomatically',
-        ],
-        SurfaceVideoView: [
-          ...VIEW_PROPS,
-          'player',
-          'nativeControls',
-          'contentFit',
-          'allowsPictureInPicture',
-          'startsPictureInPictureAutomatically',
-        ],
-        TextureVideoView: [
-          ...VIEW_PROPS,
-          'player',
-          'nativeControls',
-          'contentFit',
-          'allowsPictureInPicture',
-          'startsPictureInPictureAutomatically',
-        ],
+        VideoView: VIDEO_VIEW_PROPS,
+        SurfaceVideoView: VIDEO_VIEW_PROPS,
+        TextureVideoView: VIDEO_VIEW_PROPS,
       },
       make: () => ({
         VideoPlayer,
