@@ -3,6 +3,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Each checkout keeps its own transform cache. Builds bake the services' addresses in, and the
+// default cache, shared by every checkout in the system's temp folder, could hand one build
+// another's transforms or be cleared under it.
+const DefaultStore = config.cacheStores[0].constructor;
+config.cacheStores = [
+  new DefaultStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
+
 // SVG assets are drawn by react-native-svg as components.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
