@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { episodeRequest } from '../../test/downloads';
 import { clearStorage, initInstancesForTest, Preferences } from '../../test/instances';
 import { NetworkStateType, setNetworkType } from '../../test/mocks/expo_network';
 import { renderWithProviders } from '../../test/render';
@@ -10,14 +11,8 @@ import { WIFI_ONLY_KEY } from '../service/downloads/wifi_only';
 import { DownloadsPage, WAITING_FOR_WIFI } from './downloads_page';
 
 const WAITING = {
+  ...episodeRequest(0),
   id: '21:0',
-  animeId: '21',
-  animeTitle: 'One Piece',
-  media: { id: 21 },
-  episodeIndex: 0,
-  episodeTitle: 'Ep 1',
-  // A closed loopback port: the download stops at once when it may start.
-  source: { url: 'http://127.0.0.1:9/ep.m3u8', mimeType: 'application/x-mpegurl', subtitles: [] },
   state: 'queued',
   bytes: 0,
   totalBytes: null,

@@ -102,9 +102,7 @@ async function makePlan(record: DownloadRecord, signal: AbortSignal): Promise<Pl
   }));
   if (isDash(record, text)) {
     if (Platform.OS === 'ios') {
-      throw new DownloadRefusedError(
-        "iPhones can't play this episode's stream, so it can't be downloaded",
-      );
+      throw new DownloadRefusedError(IPHONE_DASH_TEXT);
     }
     const dash = planDash(text, url, quality);
     return {

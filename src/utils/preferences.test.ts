@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { SharedStorage } from '../platform/shared_storage';
+import { sharedStorage } from '../../test/shared_storage';
 import { Preferences } from './preferences';
 
 describe('Preferences', () => {
@@ -92,38 +92,11 @@ describe('Preferences shared by two browser tabs', () => {
   });
   afterEach(restoreStorage);
 
-  /**
-   * Two tabs over one storage: a write reaches storage at once and the other tab's memory
-   * only when its storage event arrives, later; one tab at a time holds a key's lock.
-   */
   async function twoTabs() {
-    const stored = new Map<string, string>();
-    const listeners: ((key: string | null, value: string | null) => void)[] = [];
-    const events: (() => void)[] = [];
-    let lock = Promise.resolve();
-    const shared: SharedStorage = {
-      readNow: (key) => stored.get(key) ?? null,
-      onChange: (listener) => {
-        listeners.push(listener);
-        return () => undefined;
-      },
-      exclusive: (_name, task) => {
-        const run = lock.then(task);
-        lock = run.then(
-          () => undefined,
-          () => undefined,
-        );
-        return run;
-      },
-    };
-    mocked('setItem').mockImplementation(async (key: string, value: string) => {
-      stored.set(key, value);
-      events.push(() => listeners.forEach((l) => l(key, value)));
-      return originals.setItem(key, value);
-    });
+    const { shared, deliverEvents } = sharedStorage();
     const a = await Preferences.load(shared);
     const b = await Preferences.load(shared);
-    return { a, b, deliverEvents: () => events.splice(0).forEach((e) => e()) };
+    return { a, b, deliverEvents };
   }
 
   const append = (item: string) => (text: string | undefined) => {

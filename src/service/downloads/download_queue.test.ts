@@ -1,88 +1,16 @@
+import { episodeRequest, ScriptedEngine } from '../../../test/downloads';
 import { clearStorage, initInstancesForTest, Preferences } from '../../../test/instances';
 import { Instances } from '../../instance';
 import {
   DownloadEngine,
   DownloadQueue,
-  DownloadRecord,
   DownloadRefusedError,
-  DownloadRequest,
-  EngineRun,
   isStorageFull,
   percentOf,
   STORAGE_FULL_TEXT,
   StorageFullError,
 } from './download_queue';
 import { DOWNLOADS_KEY, preferencesDownloadStore } from './download_store';
-
-/** An engine whose runs the test drives one by one: progress, success, failure. */
-class ScriptedEngine implements DownloadEngine {
-  runs: {
-    record: DownloadRecord;
-    run: EngineRun;
-    settled: boolean;
-    resolve: (uri: string, bytes: number) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
-  removed: string[] = [];
-
-  run(record: DownloadRecord, run: EngineRun): Promise<{ playUri: string; bytes: number }> {
-    return new Promise((resolve, reject) => {
-      run.signal.addEventListener('abort', () => reject(new Error('aborted')));
-      const entry = {
-        record,
-        run,
-        settled: false,
-        resolve: (playUri: string, bytes: number) => {
-          entry.settled = true;
-          resolve({ playUri, bytes });
-        },
-        reject: (error: unknown) => {
-          entry.settled = true;
-          reject(error);
-        },
-      };
-      this.runs.push(entry);
-    });
-  }
-
-  remove(record: DownloadRecord): Promise<void> {
-    this.removed.push(record.id);
-    return Promise.resolve();
-  }
-
-  subtitles(): Promise<{ lang: string; text: string }[]> {
-    return Promise.resolve([]);
-  }
-
-  space(): Promise<null> {
-    return Promise.resolve(null);
-  }
-
-  running(): string[] {
-    return this.runs.filter((r) => !r.settled && !r.run.signal.aborted).map((r) => r.record.id);
-  }
-
-  last(id: string) {
-    const run = [...this.runs].reverse().find((r) => r.record.id === id);
-    if (!run) throw new Error(`${id} never ran`);
-    return run;
-  }
-}
-
-function request(episodeIndex: number, animeId = '21'): DownloadRequest {
-  return {
-    animeId,
-    animeTitle: 'One Piece',
-    media: { id: 21, slug: 'one-piece' },
-    episodeIndex,
-    episodeTitle: `Ep ${episodeIndex + 1}`,
-    source: {
-      url: `http://127.0.0.1:1/ep${episodeIndex}.m3u8`,
-      mimeType: 'application/x-mpegurl',
-      subtitles: [],
-    },
-  };
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -108,7 +36,7 @@ describe('DownloadQueue', () => {
   it('runs two at a time and starts the waiting ones in the order they were added', async () => {
     const engine = new ScriptedEngine();
     const queue = newQueue(engine);
-    [0, 1, 2, 3].forEach((i) => queue.add(request(i)));
+    [0, 1, 2, 3].forEach((i) => queue.add(episodeRequest(i)));
     expect(engine.running()).toEqual(['21:0', '21:1']);
     expect(queue.list().map((r) => r.state)).toEqual([
       'downloading',
@@ -137,7 +65,7 @@ describe('DownloadQueue', () => {
   it('reports bytes, percent and speed, and stores only whole downloads as playable', async () => {
     const engine = new ScriptedEngine();
     const queue = newQueue(engine);
-    queue.add(request(0));
+    queue.add(episodeRequest(0));
     const run = engine.last('21:0');
     run.run.onProgress({ bytes: 0, totalBytes: 4000 });
     clock += 1000;
@@ -158,7 +86,7 @@ describe('DownloadQueue', () => {
   it('after a restart goes on from what the engine kept, and a partial never plays', async () => {
     const engine = new ScriptedEngine();
     const queue = newQueue(engine);
-    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    [0, 1, 2].forEach((i) => queue.add(episodeRequest(i)));
     engine.last('21:0').run.onProgress({ bytes: 2000, totalBytes: 8000, resume: { whole: 2 } });
     engine.last('21:1').resolve('file:///ep1/index.m3u8', 900);
     await settle();
@@ -201,7 +129,7 @@ describe('DownloadQueue', () => {
   ])('stops on %s with words and lets the others go on', async (_, error, state, words) => {
     const engine = new ScriptedEngine();
     const queue = newQueue(engine);
-    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    [0, 1, 2].forEach((i) => queue.add(episodeRequest(i)));
     engine.last('21:0').reject(error);
     await settle();
     expect(queue.get('21:0')).toMatchObject({ state, error: words });
@@ -215,7 +143,7 @@ describe('DownloadQueue', () => {
   it('cancel and delete forget the item and free what it stored, running or whole', async () => {
     const engine = new ScriptedEngine();
     const queue = newQueue(engine);
-    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    [0, 1, 2].forEach((i) => queue.add(episodeRequest(i)));
     engine.last('21:1').resolve('offline:1', 100);
     await settle();
 
@@ -231,8 +159,8 @@ describe('DownloadQueue', () => {
   it('adds an episode once and ignores progress that arrives after a pause', async () => {
     const engine = new ScriptedEngine();
     const queue = newQueue(engine);
-    queue.add(request(0));
-    queue.add(request(0));
+    queue.add(episodeRequest(0));
+    queue.add(episodeRequest(0));
     expect(queue.list()).toHaveLength(1);
     const run = engine.last('21:0');
     queue.pause('21:0');
@@ -256,7 +184,7 @@ describe('DownloadQueue', () => {
     };
     const engine = new ScriptedEngine();
     const queue = new DownloadQueue(engine, preferencesDownloadStore, () => clock, gate);
-    [0, 1, 2].forEach((i) => queue.add(request(i)));
+    [0, 1, 2].forEach((i) => queue.add(episodeRequest(i)));
     queue.start();
     expect([queue.held, engine.running()]).toEqual([true, []]);
 
@@ -281,7 +209,7 @@ describe('DownloadQueue', () => {
       DOWNLOADS_KEY,
       JSON.stringify([
         { id: 'x' },
-        { ...request(0), id: '21:0', state: 'done', bytes: 1, totalBytes: 1, addedAt: 1 },
+        { ...episodeRequest(0), id: '21:0', state: 'done', bytes: 1, totalBytes: 1, addedAt: 1 },
       ]),
     );
     // A "done" entry without a place to play from is not whole.

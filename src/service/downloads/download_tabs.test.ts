@@ -1,44 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { SharedStorage } from '../../platform/shared_storage';
+import { episodeRequest, ScriptedEngine } from '../../../test/downloads';
+import { sharedStorage } from '../../../test/shared_storage';
 import { Preferences } from '../../utils/preferences';
-import {
-  type DownloadClaims,
-  type DownloadEngine,
-  DownloadQueue,
-  type DownloadRecord,
-  type DownloadRequest,
-  type EngineRun,
-} from './download_queue';
+import { type DownloadClaims, DownloadQueue, type DownloadRecord } from './download_queue';
 import { DOWNLOADS_KEY, downloadStoreOver } from './download_store';
 
 // Two browser tabs of the app: one storage whose changes reach the other tab as events, when
 // the test delivers them, and claims that hold as Web Locks do, freed when a tab closes.
-
-class ScriptedEngine implements DownloadEngine {
-  runs: { record: DownloadRecord; run: EngineRun; resolve: (uri: string) => void }[] = [];
-  removed: string[] = [];
-
-  run(record: DownloadRecord, run: EngineRun): Promise<{ playUri: string; bytes: number }> {
-    return new Promise((resolve, reject) => {
-      run.signal.addEventListener('abort', () => reject(new Error('aborted')));
-      this.runs.push({ record, run, resolve: (playUri) => resolve({ playUri, bytes: 900 }) });
-    });
-  }
-  remove(record: DownloadRecord): Promise<void> {
-    this.removed.push(record.id);
-    return Promise.resolve();
-  }
-  subtitles(): Promise<{ lang: string; text: string }[]> {
-    return Promise.resolve([]);
-  }
-  space(): Promise<null> {
-    return Promise.resolve(null);
-  }
-  running(): string[] {
-    return this.runs.filter((r) => !r.run.signal.aborted).map((r) => r.record.id);
-  }
-}
 
 /** Claims over one set of held names; each tab's are freed when it closes. */
 function locks() {
@@ -72,8 +41,8 @@ function locks() {
   };
 }
 
-const mockedSetItem = AsyncStorage.setItem as jest.Mock;
-const originalSetItem = mockedSetItem.getMockImplementation() as (...a: unknown[]) => unknown;
+const setItem = AsyncStorage.setItem as jest.Mock;
+const originalSetItem = setItem.getMockImplementation()!;
 
 let clock = 1000;
 const settle = async () => {
@@ -81,30 +50,7 @@ const settle = async () => {
 };
 
 async function twoTabs() {
-  const listeners: ((key: string | null, value: string | null) => void)[] = [];
-  const events: (() => void)[] = [];
-  let lock = Promise.resolve();
-  const shared: SharedStorage = {
-    readNow: (key) => stored.get(key) ?? null,
-    onChange: (listener) => {
-      listeners.push(listener);
-      return () => undefined;
-    },
-    exclusive: (_name, task) => {
-      const run = lock.then(task);
-      lock = run.then(
-        () => undefined,
-        () => undefined,
-      );
-      return run;
-    },
-  };
-  const stored = new Map<string, string>();
-  mockedSetItem.mockImplementation(async (key: string, value: string) => {
-    stored.set(key, value);
-    events.push(() => listeners.forEach((l) => l(key, value)));
-    return originalSetItem(key, value);
-  });
+  const { shared, stored, deliverEvents } = sharedStorage();
   const claims = locks();
   const open = async (name: string) => {
     const sp = await Preferences.load(shared);
@@ -123,7 +69,7 @@ async function twoTabs() {
   const exchange = async () => {
     for (let i = 0; i < 4; i++) {
       await settle();
-      events.splice(0).forEach((e) => e());
+      deliverEvents();
     }
   };
   const storedList = (): DownloadRecord[] =>
@@ -131,30 +77,29 @@ async function twoTabs() {
   return { open, exchange, claims, storedList };
 }
 
-const request: DownloadRequest = {
-  animeId: '21',
-  animeTitle: 'One Piece',
-  media: { id: 21 },
-  episodeIndex: 0,
-  episodeTitle: 'Ep 1',
-  source: { url: 'http://127.0.0.1:1/ep0.m3u8', mimeType: 'application/x-mpegurl', subtitles: [] },
-};
+const request = episodeRequest(0);
 const ID = '21:0';
+
+/** Tab A starts a download, then tab B opens and hears of it. */
+async function downloadingInA() {
+  const tabs = await twoTabs();
+  const a = await tabs.open('a');
+  a.queue.add(request);
+  await tabs.exchange();
+  const b = await tabs.open('b');
+  await tabs.exchange();
+  return { tabs, a, b };
+}
 
 beforeEach(async () => {
   clock = 1000;
   await AsyncStorage.clear();
 });
-afterEach(() => mockedSetItem.mockImplementation(originalSetItem));
+afterEach(() => setItem.mockImplementation(originalSetItem));
 
 describe('downloads in two tabs', () => {
   it('runs a download in one tab only; the other shows its progress and its end', async () => {
-    const tabs = await twoTabs();
-    const a = await tabs.open('a');
-    a.queue.add(request);
-    await tabs.exchange();
-    const b = await tabs.open('b');
-    await tabs.exchange();
+    const { tabs, a, b } = await downloadingInA();
     expect(a.engine.running()).toEqual([ID]);
     expect(b.engine.running()).toEqual([]);
     expect(b.queue.runsElsewhere(ID)).toBe(true);
@@ -170,7 +115,7 @@ describe('downloads in two tabs', () => {
     expect(tabs.storedList().find((r) => r.id === ID)).toMatchObject({ bytes: 400 });
     expect(b.engine.running()).toEqual(['21:1']);
 
-    a.engine.runs[0].resolve('offline:0');
+    a.engine.runs[0].resolve('offline:0', 900);
     await tabs.exchange();
     expect(b.queue.get(ID)).toMatchObject({ state: 'done', playUri: 'offline:0' });
     expect(b.queue.playable('21', 0)).toBeDefined();
@@ -185,12 +130,7 @@ describe('downloads in two tabs', () => {
     ['a pause', (q) => q.pause(ID), 'paused'],
     ['a delete', (q) => q.remove(ID), 'gone'],
   ])('%s in the other tab stops the run in the tab that has it', async (_name, act, after) => {
-    const tabs = await twoTabs();
-    const a = await tabs.open('a');
-    a.queue.add(request);
-    await tabs.exchange();
-    const b = await tabs.open('b');
-    await tabs.exchange();
+    const { tabs, a, b } = await downloadingInA();
     await act(b.queue);
     await tabs.exchange();
     expect(a.engine.running()).toEqual([]);
@@ -204,12 +144,7 @@ describe('downloads in two tabs', () => {
   });
 
   it('takes the download on when the tab that ran it closes', async () => {
-    const tabs = await twoTabs();
-    const a = await tabs.open('a');
-    a.queue.add(request);
-    await tabs.exchange();
-    const b = await tabs.open('b');
-    await tabs.exchange();
+    const { tabs, b } = await downloadingInA();
     expect(b.engine.running()).toEqual([]);
     tabs.claims.closeTab('a');
     await tabs.exchange();

@@ -3,7 +3,7 @@ import { XMLBuilder, XMLParser } from 'fast-xml-parser';
 import { resolveUrl } from '../../dlna/description';
 import { decodeXmlText } from '../../dlna/xml';
 import { DownloadRefusedError } from '../download_queue';
-import { localName, type RemoteFile } from './files';
+import { fileNames, type RemoteFile } from './files';
 import { chooseVariant } from './hls';
 
 // Values stay as written (entities unexpanded, nothing declared by the document is applied), so
@@ -182,8 +182,7 @@ export function planDash(text: string, mpdUrl: string, quality: string | undefin
   }
   const total = parseDuration(mpdAttributes.mediaPresentationDuration);
   const base = baseOf(mpdUrl, mpd);
-  const files: RemoteFile[] = [];
-  const names = new Map<string, string>();
+  const { files, nameOf: fileName } = fileNames();
   let declaredBytes = 0;
   let declared = true;
 
@@ -217,15 +216,7 @@ export function planDash(text: string, mpdUrl: string, quality: string | undefin
 
     const rewriteRep = (c: Candidate, prefix: string): XmlElement => {
       const repBase = baseOf(baseOf(periodBase, c.set), c.rep);
-      const nameOf = (url: string) => {
-        let name = names.get(url);
-        if (!name) {
-          name = localName(prefix, files.length, url);
-          names.set(url, name);
-          files.push({ url, name });
-        }
-        return name;
-      };
+      const nameOf = (url: string) => fileName(prefix, url);
       if (length !== null && c.bandwidth > 0) declaredBytes += (c.bandwidth * length) / 8;
       else declared = false;
       const levels = [c.rep, c.set, period];

@@ -14,6 +14,28 @@ export function localName(prefix: string, index: number, url: string): string {
   return `${prefix}${String(index).padStart(5, '0')}.${ending ? ending[1].toLowerCase() : 'bin'}`;
 }
 
+/**
+ * The files a stream names, each address once however often it is named, and the local name
+ * each one gets.
+ */
+export function fileNames(): {
+  files: RemoteFile[];
+  nameOf: (prefix: string, url: string) => string;
+} {
+  const files: RemoteFile[] = [];
+  const names = new Map<string, string>();
+  const nameOf = (prefix: string, url: string) => {
+    let name = names.get(url);
+    if (!name) {
+      name = localName(prefix, files.length, url);
+      names.set(url, name);
+      files.push({ url, name });
+    }
+    return name;
+  };
+  return { files, nameOf };
+}
+
 export interface ResumePlan {
   /** Files already whole: written under their own name, which happens only once whole. */
   whole: RemoteFile[];

@@ -1,6 +1,6 @@
 import { resolveUrl } from '../../dlna/description';
 import { DownloadRefusedError } from '../download_queue';
-import { localName, type RemoteFile } from './files';
+import { fileNames, type RemoteFile } from './files';
 
 /** A playlist as `KEY=value` pairs, in order, with their values as written (quotes kept). */
 type AttributeList = [string, string][];
@@ -216,18 +216,8 @@ export function planMediaPlaylist(
   baseUrl: string,
   prefix: string,
 ): MediaPlaylistPlan {
-  const files: RemoteFile[] = [];
-  const names = new Map<string, string>();
-  const nameOf = (ref: string) => {
-    const url = resolved(baseUrl, ref);
-    let name = names.get(url);
-    if (!name) {
-      name = localName(prefix, files.length, url);
-      names.set(url, name);
-      files.push({ url, name });
-    }
-    return name;
-  };
+  const { files, nameOf: fileName } = fileNames();
+  const nameOf = (ref: string) => fileName(prefix, resolved(baseUrl, ref));
   const out: string[] = [];
   let duration = 0;
   let ended = false;
