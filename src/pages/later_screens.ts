@@ -11,6 +11,7 @@ export { MyListPage } from './my_list_page';
 export { DownloadsPage } from './downloads_page';
 export { HomePage } from './home_stack/home_page';
 export { MePage } from './home_stack/me_page';
+export { showSeasonSheet, showSelectSheet, showStatusSheet } from './home_stack/season_sheets';
 export { checkAppUpdate } from '../dialogs/update_dialog';
 export { default as AnimatedFlatList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList';
 export { default as AnimatedSectionList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList';

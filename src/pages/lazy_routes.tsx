@@ -56,3 +56,13 @@ export function loadVersionUtil(): Promise<
 > {
   return Promise.resolve().then(() => require('../dialogs/update_dialog'));
 }
+
+type SeasonSheets = Pick<
+  typeof import('./home_stack/season_sheets'),
+  'showSeasonSheet' | 'showSelectSheet' | 'showStatusSheet'
+>;
+
+/** Hands the Season screen's filter sheets to `open`. */
+export function withSeasonSheets(open: (sheets: SeasonSheets) => void): void {
+  open(require('./home_stack/season_sheets') as SeasonSheets);
+}

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../extensions/build_context_extension';
+import { showToast } from '../widgets/toast';
 
 // Screens the app does not open at start are in one chunk of their own (later_screens.ts): the
 // start bundle does not carry them. That chunk, and the stream library, are fetched once the
@@ -83,6 +84,42 @@ export function loadVersionUtil(): Promise<
   Pick<typeof import('../dialogs/update_dialog'), 'checkAppUpdate'>
 > {
   return later();
+}
+
+type SeasonSheets = Pick<
+  typeof import('./later_screens'),
+  'showSeasonSheet' | 'showSelectSheet' | 'showStatusSheet'
+>;
+
+let seasonSheets: SeasonSheets | undefined;
+let openWhenLoaded: ((sheets: SeasonSheets) => void) | undefined;
+
+/**
+ * Hands the Season screen's filter sheets to `open`: at once when the later chunk is here, which
+ * it is soon after the first cards; otherwise when it arrives, opening only the sheet pressed
+ * last while it was on its way.
+ */
+export function withSeasonSheets(open: (sheets: SeasonSheets) => void): void {
+  if (seasonSheets) {
+    open(seasonSheets);
+    return;
+  }
+  const loading = openWhenLoaded !== undefined;
+  openWhenLoaded = open;
+  if (loading) return;
+  later().then(
+    (sheets) => {
+      seasonSheets = sheets;
+      const pressed = openWhenLoaded;
+      openWhenLoaded = undefined;
+      pressed?.(sheets);
+    },
+    () => {
+      // The next press tries again.
+      openWhenLoaded = undefined;
+      showToast('Could not open the filters. Check the connection and try again.');
+    },
+  );
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import {
 } from '../../widgets/common_widget';
 import { RefreshWrapper } from '../../widgets/refresh';
 import { VideoCardList } from '../../widgets/video_card';
+import { withSeasonSheets } from '../lazy_routes';
 import { MainStack } from '../main_stack';
 import {
   DEFAULT_FILTERS,
@@ -21,15 +22,7 @@ import {
   seasonVariables,
   type SeasonFilters,
 } from './season_filters';
-import {
-  GENRES,
-  showSeasonSheet,
-  showSelectSheet,
-  showStatusSheet,
-  SORT_LABELS,
-  SORTS,
-  STATUS_LABELS,
-} from './season_sheets';
+import { GENRES, SORT_LABELS, SORTS, STATUS_LABELS } from './season_choices';
 
 const TABS = ['POPULAR THIS SEASON'] as const;
 
@@ -83,15 +76,21 @@ export function SeasonPage() {
     key: 'genres' | 'sort',
     labels: Record<string, string>,
   ) =>
-    showSelectSheet(choices, labels, state.filters[key], (selection) =>
-      state.change({ [key]: selection }),
+    withSeasonSheets((sheets) =>
+      sheets.showSelectSheet(choices, labels, state.filters[key], (selection) =>
+        state.change({ [key]: selection }),
+      ),
     );
 
   const openStatus = () =>
-    showStatusSheet(state.filters.status, (status) => state.change({ status }));
+    withSeasonSheets((sheets) =>
+      sheets.showStatusSheet(state.filters.status, (status) => state.change({ status })),
+    );
 
   const openSeason = () =>
-    showSeasonSheet(state.filters.season, (season) => state.change({ season }));
+    withSeasonSheets((sheets) =>
+      sheets.showSeasonSheet(state.filters.season, (season) => state.change({ season })),
+    );
 
   const { genres, status, adult, sort, season } = state.filters;
   const seasonShown = !filtersSet(state.filters);
