@@ -54,6 +54,19 @@ async function signIn(page: Page) {
   await expect(page.getByTestId('anilist-viewer-name')).toHaveText('Viewer1');
 }
 
+/** Away to Season and back to Me, which asks AniList for the viewer again. */
+async function backToMe(page: Page) {
+  await openTab(page, 'Season');
+  await openTab(page, 'Me');
+}
+
+/** Me shows the viewer signed out, and says why both there and in a toast. */
+async function signedOutWith(page: Page, words: string) {
+  await expect(page.getByTestId('anilist-notice')).toHaveText(words);
+  await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
+  expect(await toasts(page)).toContain(words);
+}
+
 test.describe('AniList sign-in', () => {
   test('signs in through the approval page; signing out forgets the token @desktop', async ({
     openApp,
@@ -74,8 +87,7 @@ test.describe('AniList sign-in', () => {
     await press(page.getByText('Sign out', { exact: true }));
     await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
     await fake.clearRequests();
-    await openTab(page, 'Season');
-    await openTab(page, 'Me');
+    await backToMe(page);
     await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
     expect(await withToken(fake)).toEqual([]);
   });
@@ -86,9 +98,7 @@ test.describe('AniList sign-in', () => {
   }) => {
     const page = await openApp();
     await answerSignIn(page, 'Deny');
-    await expect(page.getByTestId('anilist-notice')).toHaveText(DENIED);
-    await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
-    expect(await toasts(page)).toContain(DENIED);
+    await signedOutWith(page, DENIED);
     expect(await tokens(fake)).toEqual([]);
     expect(await withToken(fake)).toEqual([]);
   });
@@ -98,15 +108,10 @@ test.describe('AniList sign-in', () => {
     await signIn(page);
     const [issued] = await tokens(fake);
     await control(fake, 'revoke', { token: issued.token });
-    // Coming back to Me asks AniList for the viewer again.
-    await openTab(page, 'Season');
-    await openTab(page, 'Me');
-    await expect(page.getByTestId('anilist-notice')).toHaveText(REFUSED);
-    await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
-    expect(await toasts(page)).toContain(REFUSED);
+    await backToMe(page);
+    await signedOutWith(page, REFUSED);
     await fake.clearRequests();
-    await openTab(page, 'Season');
-    await openTab(page, 'Me');
+    await backToMe(page);
     expect(await withToken(fake)).toEqual([]);
   });
 });
@@ -151,6 +156,12 @@ async function playSeasonCard(page: Page, card = 0) {
   });
 }
 
+/** Leaves the player the way the browser's Back does, and waits until it is gone. */
+async function leavePlayer(page: Page) {
+  await page.goBack();
+  await expect(page.getByTestId('player-area')).toHaveCount(0);
+}
+
 /** The sample episodes are 12 s long: waits while the one playing plays out to its end. */
 async function playOut(page: Page) {
   await page.waitForFunction(
@@ -166,20 +177,49 @@ async function playOut(page: Page) {
 const saves = async (fake: FakeServices) =>
   (await withToken(fake)).filter((r) => JSON.stringify(r.body).includes('SaveMediaListEntry'));
 
+/** Opens the app signed in, playing the first Season card; gives the page and its anime's id. */
+async function signedInPlaying(openApp: (path?: string) => Promise<Page>) {
+  const page = await openApp();
+  await signIn(page);
+  await playSeasonCard(page);
+  return { page, id: playerId(page) };
+}
+
+/** Waits until AniList has the anime as Watching with progress 1, sent in one save alone. */
+async function watchingAfterOneSave(fake: FakeServices, id: number, options = {}) {
+  await expect
+    .poll(() => statusAndProgress(fake), options)
+    .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
+  expect(await saves(fake)).toHaveLength(1);
+}
+
+/** Waits until the anime's change waits in the app's stored queue. */
+const queuedInApp = (page: Page, id: number) =>
+  expect
+    .poll(() => page.evaluate(() => localStorage.getItem('zuvi.sp.anilistQueue') ?? ''))
+    .toMatch(new RegExp(`mediaId\\W+${id}\\b`));
+
+/** Opens the list sheet from the player's button and picks `status` on it. */
+async function pickOnSheet(page: Page, status: string) {
+  await press(page.getByTestId('list-button'));
+  const sheet = page.getByTestId('list-sheet');
+  await press(sheet.getByText(status, { exact: true }));
+  return sheet;
+}
+
+async function saveOnSheet(page: Page, status: string) {
+  const sheet = await pickOnSheet(page, status);
+  await press(sheet.getByText('Save', { exact: true }));
+}
+
 test.describe('progress that syncs itself', () => {
   test('the first episode watched to its end makes the anime Watching with progress 1', async ({
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
-    await playSeasonCard(page);
-    const id = playerId(page);
+    const { page, id } = await signedInPlaying(openApp);
     await playOut(page);
-    await expect
-      .poll(() => statusAndProgress(fake))
-      .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
-    expect(await saves(fake)).toHaveLength(1);
+    await watchingAfterOneSave(fake, id);
   });
 
   test('the last episode watched to its end makes the anime Completed', async ({
@@ -214,10 +254,7 @@ test.describe('progress that syncs itself', () => {
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
-    await playSeasonCard(page);
-    const id = playerId(page);
+    const { page, id } = await signedInPlaying(openApp);
     // The list requests fail; the catalogue still answers, as the player needs it.
     await fake.setFailure('anilist', 'unavailable', { match: 'ListEntry', retryAfter: 1 });
     await playOut(page);
@@ -227,32 +264,20 @@ test.describe('progress that syncs itself', () => {
           (await withToken(fake)).filter((r) => r.body?.query?.includes('ListEntry')).length,
       )
       .toBeGreaterThan(0);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('zuvi.sp.anilistQueue') ?? ''))
-      .toMatch(new RegExp(`mediaId\\W+${id}\\b`));
+    await queuedInApp(page, id);
     expect(await entries(fake)).toEqual([]);
     await fake.setFailure('anilist', null);
-    await expect
-      .poll(() => statusAndProgress(fake), { timeout: 20_000 })
-      .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
-    expect(await saves(fake)).toHaveLength(1);
+    await watchingAfterOneSave(fake, id, { timeout: 20_000 });
   });
   test('a change queued while AniList is down survives a reload, and is sent once after the next sign-in', async ({
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
-    await playSeasonCard(page);
-    const id = playerId(page);
+    const { page, id } = await signedInPlaying(openApp);
     await fake.setFailure('anilist', 'unavailable', { match: 'ListEntry' });
     await playOut(page);
-    // The change waits in the app's stored queue.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('zuvi.sp.anilistQueue') ?? ''))
-      .toMatch(new RegExp(`mediaId\\W+${id}\\b`));
-    await page.goBack();
-    await expect(page.getByTestId('player-area')).toHaveCount(0);
+    await queuedInApp(page, id);
+    await leavePlayer(page);
     await page.reload();
     await fake.setFailure('anilist', null);
     // A browser keeps no token over a reload: the change waits for the viewer to sign in.
@@ -260,10 +285,7 @@ test.describe('progress that syncs itself', () => {
     await expect(page.getByTestId('anilist-sign-in')).toBeVisible();
     expect(await entries(fake)).toEqual([]);
     await signIn(page);
-    await expect
-      .poll(() => statusAndProgress(fake), { timeout: 20_000 })
-      .toEqual([{ mediaId: id, status: 'CURRENT', progress: 1 }]);
-    expect(await saves(fake)).toHaveLength(1);
+    await watchingAfterOneSave(fake, id, { timeout: 20_000 });
   });
 });
 
@@ -272,15 +294,10 @@ test.describe("the player's list button", () => {
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
-    await playSeasonCard(page);
-    const id = playerId(page);
+    const { page, id } = await signedInPlaying(openApp);
     const button = page.getByTestId('list-button');
     await expect(button).toHaveText(/Add to list/);
-    await press(button);
-    const sheet = page.getByTestId('list-sheet');
-    await press(sheet.getByText('Planning', { exact: true }));
+    const sheet = await pickOnSheet(page, 'Planning');
     for (let i = 0; i < 2; i++) await press(sheet.getByTestId('list-progress-more'));
     for (let i = 0; i < 3; i++) await press(sheet.getByTestId('list-score-more'));
     await expect(sheet.getByTestId('list-score')).toHaveText('3 / 10');
@@ -303,16 +320,11 @@ test.describe("the player's list button", () => {
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
-    await playSeasonCard(page);
+    const { page } = await signedInPlaying(openApp);
     const button = page.getByTestId('list-button');
-    const sheet = page.getByTestId('list-sheet');
     await expect(button).toHaveText(/Add to list/);
     await fake.setFailure('anilist', 'notfound', { match: 'SaveMediaListEntry' });
-    await press(button);
-    await press(sheet.getByText('Planning', { exact: true }));
-    await press(sheet.getByText('Save', { exact: true }));
+    await saveOnSheet(page, 'Planning');
     await expect
       .poll(() => toasts(page))
       .toContainEqual(
@@ -322,9 +334,7 @@ test.describe("the player's list button", () => {
     await expect(button).toHaveText(/Add to list/);
     await fake.setFailure('anilist', null);
     // The next change goes out alone: the refused one, sent in order before it, is gone.
-    await press(button);
-    await press(sheet.getByText('Dropped', { exact: true }));
-    await press(sheet.getByText('Save', { exact: true }));
+    await saveOnSheet(page, 'Dropped');
     await expect.poll(async () => (await entries(fake)).map((e) => e.status)).toEqual(['DROPPED']);
     expect(await saves(fake)).toHaveLength(2);
   });
@@ -403,12 +413,6 @@ test.describe('My list', () => {
 });
 
 test.describe('where AniList is ahead (watched elsewhere)', () => {
-  /** Leaves the player the way the browser's Back does, and waits until it is gone. */
-  async function leavePlayer(page: Page) {
-    await page.goBack();
-    await expect(page.getByTestId('player-area')).toHaveCount(0);
-  }
-
   /** Plays the `card`-th Season card, of `episodes` episodes or more; gives its AniList id. */
   async function playAnime(page: Page, fake: FakeServices, card: number, episodes: number) {
     await playSeasonCard(page, card);

@@ -57,27 +57,31 @@ const row = (page: Page, episode: number) =>
 const storageUsage = (page: Page) =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
-/** The bytes of the segments and manifests in the browser's offline database. */
-const storedBytes = (page: Page) =>
+/**
+ * The bytes held in the given stores of the browser's offline database; with `orSize`, a record
+ * without data counts its declared size, or 1.
+ */
+const offlineBytes = (page: Page, stores: string[], orSize: boolean) =>
   page.evaluate(
-    () =>
+    ({ names, orSize }) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('shaka_offline_db');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const stores = ['segment-v5', 'manifest-v5'].filter((n) =>
-            db.objectStoreNames.contains(n),
-          );
-          if (stores.length === 0) return resolve(0);
-          const tx = db.transaction(stores, 'readonly');
+          const present = names.filter((n) => db.objectStoreNames.contains(n));
+          if (present.length === 0) {
+            db.close();
+            return resolve(0);
+          }
+          const tx = db.transaction(present, 'readonly');
           let bytes = 0;
-          for (const name of stores) {
+          for (const name of present) {
             tx.objectStore(name).openCursor().onsuccess = (event) => {
               const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
               if (!cursor) return;
               const value = cursor.value as { data?: ArrayBuffer; size?: number };
-              bytes += value.data?.byteLength ?? value.size ?? 1;
+              bytes += value.data?.byteLength ?? (orSize ? (value.size ?? 1) : 0);
               cursor.continue();
             };
           }
@@ -87,36 +91,14 @@ const storedBytes = (page: Page) =>
           };
         };
       }),
+    { names: stores, orSize },
   );
 
+/** The bytes of the segments and manifests in the browser's offline database. */
+const storedBytes = (page: Page) => offlineBytes(page, ['segment-v5', 'manifest-v5'], true);
+
 /** The bytes of the stored segments alone (the stored manifest repeats their sum). */
-const storedSegmentBytes = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('shaka_offline_db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('segment-v5')) {
-            db.close();
-            return resolve(0);
-          }
-          const tx = db.transaction('segment-v5', 'readonly');
-          let bytes = 0;
-          tx.objectStore('segment-v5').openCursor().onsuccess = (event) => {
-            const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
-            if (!cursor) return;
-            bytes += (cursor.value as { data?: ArrayBuffer }).data?.byteLength ?? 0;
-            cursor.continue();
-          };
-          tx.oncomplete = () => {
-            db.close();
-            resolve(bytes);
-          };
-        };
-      }),
-  );
+const storedSegmentBytes = (page: Page) => offlineBytes(page, ['segment-v5'], false);
 
 /** What the segments the download asked for weigh on the server, each counted once. */
 async function askedSegmentBytes(fake: FakeServices): Promise<number> {
