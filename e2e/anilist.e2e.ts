@@ -54,6 +54,14 @@ async function signIn(page: Page) {
   await expect(page.getByTestId('anilist-viewer-name')).toHaveText('Viewer1');
 }
 
+type OpenApp = (path?: string) => Promise<Page>;
+
+async function openSignedIn(openApp: OpenApp) {
+  const page = await openApp();
+  await signIn(page);
+  return page;
+}
+
 /** Away to Season and back to Me, which asks AniList for the viewer again. */
 async function backToMe(page: Page) {
   await openTab(page, 'Season');
@@ -72,8 +80,7 @@ test.describe('AniList sign-in', () => {
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openSignedIn(openApp);
     const [issued] = await tokens(fake);
     const sent = await withToken(fake);
     expect(sent.length).toBeGreaterThan(0);
@@ -104,8 +111,7 @@ test.describe('AniList sign-in', () => {
   });
 
   test('a token revoked on AniList signs the viewer out, with words', async ({ openApp, fake }) => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openSignedIn(openApp);
     const [issued] = await tokens(fake);
     await control(fake, 'revoke', { token: issued.token });
     await backToMe(page);
@@ -178,9 +184,8 @@ const saves = async (fake: FakeServices) =>
   (await withToken(fake)).filter((r) => JSON.stringify(r.body).includes('SaveMediaListEntry'));
 
 /** Opens the app signed in, playing the first Season card; gives the page and its anime's id. */
-async function signedInPlaying(openApp: (path?: string) => Promise<Page>) {
-  const page = await openApp();
-  await signIn(page);
+async function signedInPlaying(openApp: OpenApp) {
+  const page = await openSignedIn(openApp);
   await playSeasonCard(page);
   return { page, id: playerId(page) };
 }
@@ -235,8 +240,7 @@ test.describe('progress that syncs itself', () => {
         m.title.english &&
         catalogue.enime.bySlug.get(m.slug)?.episodes.length === 1,
     );
-    const page = await openApp();
-    await signIn(page);
+    const page = await openSignedIn(openApp);
     await openTab(page, 'Home');
     await press(page.getByTestId('home-page').getByLabel('search', { exact: true }));
     await typeInto(page.getByTestId('search-page').getByLabel('search text'), film.title.english);
@@ -340,8 +344,7 @@ test.describe("the player's list button", () => {
   });
 
   test("sets the score in the viewer's format: stars out of five", async ({ openApp, fake }) => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openSignedIn(openApp);
     const [issued] = await tokens(fake);
     await control(fake, 'score-format', { token: issued.token, format: 'POINT_5' });
     // Signed in again, the app reads the viewer's format that AniList has now.
@@ -375,8 +378,7 @@ test.describe('My list', () => {
           !m.isAdult && m.episodes >= 3 && catalogue.enime.bySlug.get(m.slug)?.episodes.length >= 3,
       )
       .slice(0, 3);
-    const page = await openApp();
-    await signIn(page);
+    const page = await openSignedIn(openApp);
     await onAniList(fake, [
       { mediaId: c.id, status: 'PLANNING' },
       { mediaId: b.id, status: 'CURRENT', progress: 1 },
@@ -428,8 +430,7 @@ test.describe('where AniList is ahead (watched elsewhere)', () => {
     openApp,
     fake,
   }) => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openSignedIn(openApp);
     const first = await playAnime(page, fake, 0, 4);
     await leavePlayer(page);
     // Episodes 1 to 3 watched elsewhere: the card opens the fourth.
