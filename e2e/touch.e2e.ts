@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  boxesApart,
   centre,
   expect,
   type FakeServices,
@@ -186,14 +187,7 @@ test.describe('targets a thumb can hit, 390 px wide', () => {
       ids.map(async (id) => (await page.getByTestId(id).boundingBox())!),
     );
     for (const [i, a] of boxes.entries()) {
-      for (const b of boxes.slice(i + 1)) {
-        const clear =
-          a.x + a.width <= b.x + 0.5 ||
-          b.x + b.width <= a.x + 0.5 ||
-          a.y + a.height <= b.y + 0.5 ||
-          b.y + b.height <= a.y + 0.5;
-        expect(clear).toBe(true);
-      }
+      for (const b of boxes.slice(i + 1)) expect(boxesApart(a, b)).toBe(true);
     }
   }
 

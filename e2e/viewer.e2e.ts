@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  boxesApart,
   expect,
   openHomeRelease,
   openTab,
@@ -62,6 +63,11 @@ test('the player names its episode; the countdown waits under a sheet; watched a
   const first = page.getByTestId('episode-0');
   await expect(first.getByTestId('episode-watched')).toBeVisible();
   await expect(first.getByTestId('episode-number')).toHaveText('1');
+  // The tile's download button draws over its corner; the mark and the number stay in sight.
+  const corner = (await page.getByTestId('download-episode-0').boundingBox())!;
+  for (const id of ['episode-watched', 'episode-number']) {
+    expect(boxesApart((await first.getByTestId(id).boundingBox())!, corner), id).toBe(true);
+  }
 
   // Episode 2, paused part-way, gets a bar and no mark.
   await playedPast(page, 2);

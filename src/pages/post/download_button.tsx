@@ -61,6 +61,7 @@ export function TileDownload({
     return (
       <Pressable
         style={styles.corner}
+        // A thumb's 44 px, while the circle drawn leaves the tile's title clear.
         hitSlop={8}
         onPress={() => void downloadEpisodes(controller, [index])}
         accessibilityRole="button"
@@ -119,9 +120,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 2,
     right: 2,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',

@@ -231,8 +231,10 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderWidth: 3,
     overflow: 'hidden',
-    justifyContent: 'center',
+    // The title keeps to the bottom, clear of the marks and the download button at the top.
+    justifyContent: 'flex-end',
     alignItems: 'center',
+    paddingBottom: 3,
   },
   tileFill: { width: '100%', height: '100%' },
   tileImage: { ...StyleSheet.absoluteFill, opacity: 0.8 },

@@ -64,19 +64,22 @@ export function EpisodeMarks({
 }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Text style={styles.number} testID="episode-number">
-        {number}
-      </Text>
-      {finished ? (
-        <View
-          style={styles.watched}
-          testID="episode-watched"
-          accessibilityRole="image"
-          accessibilityLabel="Watched"
-        >
-          <MaterialIcons name="check" size={12} color="#fff" aria-hidden />
-        </View>
-      ) : null}
+      {/* The top-right corner belongs to the tile's download button, so the check sits by the number. */}
+      <View style={styles.corner}>
+        <Text style={styles.number} testID="episode-number">
+          {number}
+        </Text>
+        {finished ? (
+          <View
+            style={styles.watched}
+            testID="episode-watched"
+            accessibilityRole="image"
+            accessibilityLabel="Watched"
+          >
+            <MaterialIcons name="check" size={12} color="#fff" aria-hidden />
+          </View>
+        ) : null}
+      </View>
       {share > 0 && !finished ? (
         <View style={styles.track} testID="episode-progress">
           <View
@@ -93,10 +96,15 @@ export function EpisodeMarks({
 }
 
 const styles = StyleSheet.create({
-  number: {
+  corner: {
     position: 'absolute',
     top: 2,
     left: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 3,
+  },
+  number: {
     color: '#fff',
     fontSize: 10,
     fontWeight: 'bold',
@@ -104,9 +112,6 @@ const styles = StyleSheet.create({
     textShadowRadius: 2,
   },
   watched: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
     width: 16,
     height: 16,
     borderRadius: 8,
