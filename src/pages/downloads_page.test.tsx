@@ -51,3 +51,30 @@ describe('DownloadsPage on a phone', () => {
     expect((await Preferences.load()).getBool(WIFI_ONLY_KEY)).toBe(false);
   });
 });
+
+describe('DownloadsPage groups', () => {
+  it('lists each anime once, in the order first added, and its episodes in their own order', async () => {
+    const done = (episode: number, animeId: string, title: string) => ({
+      ...episodeRequest(episode, animeId),
+      animeTitle: title,
+      id: `${animeId}:${episode}`,
+      state: 'done',
+      bytes: 1000,
+      totalBytes: 1000,
+      playUri: `offline:${animeId}:${episode}`,
+      addedAt: 1,
+    });
+    await Instances.sp.setString(
+      DOWNLOADS_KEY,
+      JSON.stringify([
+        done(2, '21', 'One Piece'),
+        done(0, '5', 'Bebop'),
+        done(0, '21', 'One Piece'),
+      ]),
+    );
+    renderWithProviders(<DownloadsPage />);
+    await screen.findByText('Bebop');
+    const lines = screen.getAllByText(/^(One Piece|Bebop|Ep \d+)$/).map((t) => t.props.children);
+    expect(lines).toEqual(['One Piece', 'Ep 1', 'Ep 3', 'Bebop', 'Ep 1']);
+  });
+});

@@ -209,7 +209,10 @@ function DownloadRow({ record, held }: { record: DownloadRecord; held: boolean }
   );
 }
 
-/** Every download, grouped by anime in the order they were added, with the space they take. */
+/**
+ * Every download, grouped by anime in the order the anime were first added, each anime's
+ * episodes in their order, with the space they take.
+ */
 export function DownloadsPage() {
   const navigation = useNavigation();
   const { textTheme, colorScheme } = useAppTheme();
@@ -221,6 +224,8 @@ export function DownloadsPage() {
   for (const record of list) {
     groups.set(record.animeId, [...(groups.get(record.animeId) ?? []), record]);
   }
+  // An anime's episodes read in their own order, whatever order they were asked for in.
+  for (const records of groups.values()) records.sort((a, b) => a.episodeIndex - b.episodeIndex);
   const used = list.reduce((sum, r) => sum + r.bytes, 0);
   const spaceLine = space
     ? `Downloads use ${formatBytes(used)} · ${formatBytes(space.free)} free`
