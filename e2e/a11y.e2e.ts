@@ -174,6 +174,8 @@ for (const theme of ['light', 'dark'] as const) {
       // Slow segments hold the download on its way while it is looked at.
       await fake.setLatency(1500, 'media');
       await press(page.getByTestId('download-episode-0'));
+      // The episode is resolved before it joins the list; the tile shows when it has.
+      await expect(page.getByTestId('downloading-0')).toBeVisible();
       await openApp();
       await openTab(page, 'Me');
       await press(page.getByTestId('me-downloads'));

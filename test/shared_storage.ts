@@ -11,12 +11,17 @@ export function sharedStorage(): {
   shared: SharedStorage;
   stored: Map<string, string>;
   deliverEvents: () => void;
+  /** Keeps every lock taken until the returned function is called. */
+  holdLocks: () => () => void;
+  /** The page is hidden, as a reload or a closed tab hides it. */
+  hide: () => void;
 } {
   const setItem = AsyncStorage.setItem as jest.Mock;
   const original = setItem.getMockImplementation() as (...args: unknown[]) => unknown;
   const stored = new Map<string, string>();
   const listeners: ((key: string | null, value: string | null) => void)[] = [];
   const events: (() => void)[] = [];
+  const hidden: (() => void)[] = [];
   let lock = Promise.resolve();
   const shared: SharedStorage = {
     readNow: (key) => stored.get(key) ?? null,
@@ -32,11 +37,28 @@ export function sharedStorage(): {
       );
       return run;
     },
+    writeNow: (key, value) => void AsyncStorage.setItem(key, value),
+    onHide: (listener) => {
+      hidden.push(listener);
+      return () => undefined;
+    },
+  };
+  const holdLocks = () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    lock = lock.then(() => held);
+    return release;
   };
   setItem.mockImplementation(async (key: string, value: string) => {
     stored.set(key, value);
     events.push(() => listeners.forEach((l) => l(key, value)));
     return original(key, value);
   });
-  return { shared, stored, deliverEvents: () => events.splice(0).forEach((e) => e()) };
+  return {
+    shared,
+    stored,
+    deliverEvents: () => events.splice(0).forEach((e) => e()),
+    holdLocks,
+    hide: () => hidden.forEach((l) => l()),
+  };
 }

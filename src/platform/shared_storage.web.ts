@@ -18,6 +18,19 @@ function browserStorage(): SharedStorage | null {
       window.addEventListener('storage', handler);
       return () => window.removeEventListener('storage', handler);
     },
+    writeNow: (key, value) => window.localStorage.setItem(key, value),
+    onHide(listener) {
+      // A phone's browser may end a hidden tab without a pagehide: hidden is the last sure moment.
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      window.addEventListener('pagehide', listener);
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        window.removeEventListener('pagehide', listener);
+        document.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
     exclusive(name, task) {
       const locks = (navigator as Navigator & { locks?: LockManager }).locks;
       // Without Web Locks (an insecure origin) the fresh read before each edit still helps.

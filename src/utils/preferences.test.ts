@@ -117,6 +117,28 @@ describe('Preferences shared by two browser tabs', () => {
     expect(JSON.parse((await Preferences.load()).getString('history')!)).toEqual(['A', 'B']);
   });
 
+  /** A change that is not the same when applied twice, as a queue's is. */
+  const push = (item: string) => (text: string | undefined) =>
+    JSON.stringify([...(JSON.parse(text ?? '[]') as string[]), item]);
+
+  it('writes out an edit still waiting for its turn when the page is hidden, and only once', async () => {
+    const { shared, stored, holdLocks, hide } = sharedStorage();
+    const tab = await Preferences.load(shared);
+    const inStorage = () => JSON.parse(JSON.parse(stored.get('zuvi.sp.queue') ?? '"[]"'));
+    await tab.edit('queue', push('A'));
+    // Another tab holds the key, so this edit waits; a reload now would lose it.
+    const release = holdLocks();
+    const waiting = tab.edit('queue', push('B'));
+    expect(inStorage()).toEqual(['A']);
+    hide();
+    expect(inStorage()).toEqual(['A', 'B']);
+    // The page lived on after all: the edit's turn comes and does not add B again.
+    release();
+    await waiting;
+    expect(inStorage()).toEqual(['A', 'B']);
+    expect(JSON.parse(tab.getString('queue')!)).toEqual(['A', 'B']);
+  });
+
   it('takes in the other tab’s writes and removals as their events arrive', async () => {
     const { a, b, deliverEvents } = await twoTabs();
     await a.setBool('isDarkTheme', true);

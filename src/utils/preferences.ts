@@ -7,6 +7,21 @@ const PREFIX = 'zuvi.sp.';
 
 type Value = string | boolean;
 
+/** An `edit` whose turn at the shared storage has not ended yet. */
+interface PendingEdit {
+  key: string;
+  change: (current: string | undefined) => string;
+  /** What its turn computed, once it has. */
+  value?: string;
+  /** Written out when the page was hidden: its turn, if it comes, writes nothing. */
+  writtenOut: boolean;
+}
+
+function decodeString(raw: string | null): string | undefined {
+  const value = raw == null ? undefined : decode(raw);
+  return typeof value === 'string' ? value : undefined;
+}
+
 function decode(raw: string): Value | undefined {
   try {
     const value: unknown = JSON.parse(raw);
@@ -53,6 +68,7 @@ async function readAll(keys: string[]): Promise<[string, string | null][]> {
 export class Preferences {
   private writes: Promise<void> = Promise.resolve();
   private readonly outsideListeners = new Set<(key: string | null) => void>();
+  private readonly pendingEdits = new Set<PendingEdit>();
 
   private constructor(
     private readonly values: Map<string, Value>,
@@ -71,6 +87,7 @@ export class Preferences {
       else values.set(name, value);
       for (const listener of [...this.outsideListeners]) listener(name);
     });
+    shared?.onHide(() => this.writeOutEdits());
   }
 
   static async load(shared: SharedStorage | null = sharedStorage): Promise<Preferences> {
@@ -103,9 +120,7 @@ export class Preferences {
    */
   getStringNow(key: string): string | undefined {
     if (!this.shared) return this.getString(key);
-    const raw = this.shared.readNow(PREFIX + key);
-    const value = raw == null ? undefined : decode(raw);
-    return typeof value === 'string' ? value : undefined;
+    return decodeString(this.shared.readNow(PREFIX + key));
   }
 
   getBool(key: string): boolean | undefined {
@@ -135,11 +150,36 @@ export class Preferences {
     const shared = this.shared;
     if (!shared) return this.setString(key, change(this.getString(key)));
     this.values.set(key, change(this.getString(key)));
-    return shared.exclusive(PREFIX + key, async () => {
-      const raw = shared.readNow(PREFIX + key);
-      const stored = raw == null ? undefined : decode(raw);
-      await this.setString(key, change(typeof stored === 'string' ? stored : undefined));
-    });
+    const pending: PendingEdit = { key, change, writtenOut: false };
+    this.pendingEdits.add(pending);
+    return shared
+      .exclusive(PREFIX + key, async () => {
+        if (pending.writtenOut) return;
+        pending.value = change(decodeString(shared.readNow(PREFIX + key)));
+        await this.setString(key, pending.value);
+      })
+      .finally(() => this.pendingEdits.delete(pending));
+  }
+
+  /**
+   * Writes every edit still waiting for its turn, at once and in order, as the page is hidden:
+   * a reload or a closed tab would otherwise lose what was just changed. Without the lock, so
+   * a change another tab writes at this very moment may be missed; losing our own is worse.
+   */
+  private writeOutEdits(): void {
+    const shared = this.shared;
+    if (!shared) return;
+    for (const pending of this.pendingEdits) {
+      if (pending.writtenOut) continue;
+      const value =
+        pending.value ?? pending.change(decodeString(shared.readNow(PREFIX + pending.key)));
+      try {
+        shared.writeNow(PREFIX + pending.key, JSON.stringify(value));
+        pending.writtenOut = true;
+      } catch (error) {
+        debugLog(`Preference ${pending.key} not written out: ${errorText(error)}`);
+      }
+    }
   }
 
   remove(key: string): Promise<void> {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaItem } from '../../api/media_item';
 import { useAppTheme } from '../../extensions/build_context_extension';
@@ -7,11 +7,32 @@ import { downloadId, percentOf } from '../../service/downloads/download_queue';
 import { Downloads } from '../../service/downloads/downloads';
 import { useDownloadList } from '../../service/downloads/use_downloads';
 import { debugLog, errorText } from '../../utils/log';
+import { Store, useStore } from '../../utils/store';
 import { showToast } from '../../widgets/toast';
 import { episodeLine } from './episode_marks';
 import type { PlayerController } from './player_resolution';
 
 export const NOTHING_TO_DOWNLOAD = "These episodes can't be downloaded";
+
+/**
+ * Episodes whose stream is being resolved before they join the downloads: their tiles show it
+ * at once, and a second press adds nothing.
+ */
+class PreparingDownloads extends Store {
+  private readonly ids = new Set<string>();
+
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  set(id: string, on: boolean): void {
+    if (on) this.ids.add(id);
+    else this.ids.delete(id);
+    this.emit();
+  }
+}
+
+export const preparingDownloads = new PreparingDownloads();
 
 /** Adds episodes to the downloads, in order, each as the viewer's remembered choices pick it. */
 export async function downloadEpisodes(
@@ -22,8 +43,11 @@ export async function downloadEpisodes(
   if (!queue) return;
   const added: number[] = [];
   let listed = 0;
-  for (const index of indices) {
-    if (queue.get(downloadId(controller.data.id, index))) {
+  const ids = indices.map((index) => downloadId(controller.data.id, index));
+  const mine = ids.filter((id) => !queue.get(id) && !preparingDownloads.has(id));
+  for (const id of mine) preparingDownloads.set(id, true);
+  for (const [i, index] of indices.entries()) {
+    if (!mine.includes(ids[i])) {
       listed++;
       continue;
     }
@@ -35,6 +59,8 @@ export async function downloadEpisodes(
       }
     } catch (error) {
       debugLog(`Episode ${index + 1} not downloaded: ${errorText(error)}`);
+    } finally {
+      preparingDownloads.set(ids[i], false);
     }
   }
   const episodes = controller.state.episodes;
@@ -54,9 +80,22 @@ export function TileDownload({
   entry: MediaItem | undefined;
 }) {
   const list = useDownloadList();
+  useStore(preparingDownloads);
   if (!Downloads.queue) return null;
-  const record = list.find((r) => r.id === downloadId(controller.data.id, index));
+  const id = downloadId(controller.data.id, index);
+  const record = list.find((r) => r.id === id);
   const name = episodeLine(entry, index);
+  if (!record && preparingDownloads.has(id)) {
+    return (
+      <View
+        style={styles.corner}
+        accessibilityLabel={`${name}, getting ready to download`}
+        testID={`preparing-${index}`}
+      >
+        <ActivityIndicator size={16} color="#fff" />
+      </View>
+    );
+  }
   if (!record) {
     return (
       <Pressable
