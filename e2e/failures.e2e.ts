@@ -239,12 +239,15 @@ test.describe('every screen survives its services failing', () => {
         const season = page.getByRole('tab', { name: 'Season', exact: true });
         // Either logged in (an answer the app can use), or the form ready for another try
         // (the button no longer busy), which succeeds once the service is healthy.
+        // Each look is short: while the login screen gives way to the main one, neither is there
+        // to be read, and a look that waited for the form would wait out the whole time.
+        const look = { timeout: 1_000 };
         await expect(async () => {
           expect((await fake.requests('account')).length).toBeGreaterThan(0);
           const ready =
             (await season.isVisible()) ||
-            ((await page.getByTestId('login-username').isEditable()) &&
-              (await button.getAttribute('aria-busy')) !== 'true');
+            ((await page.getByTestId('login-username').isEditable(look)) &&
+              (await button.getAttribute('aria-busy', look)) !== 'true');
           expect(ready).toBe(true);
         }).toPass({ timeout: SETTLE_MS });
         if (!(await season.isVisible())) {
