@@ -95,7 +95,8 @@ if (INSIDE) {
       });
       const table = await cp.start();
       const found = () => [...table.values()].find((d) => d.friendlyName === RENDERER_NAME);
-      if (!(await waitUntil(() => found() !== undefined, 3000))) throw new Error('no renderer');
+      // A loaded machine (the whole unit suite runs beside this) can slow the renderer's answer.
+      if (!(await waitUntil(() => found() !== undefined, 10_000))) throw new Error('no renderer');
       device = found()!;
       cp.stop();
       tv = new RendererControl(device, { fetch, timeoutMs: 3000 });
@@ -134,7 +135,7 @@ if (INSIDE) {
       );
       expect(after.position).toBeGreaterThanOrEqual(42);
       expect(after.position).toBeLessThan(50);
-    });
+    }, 60_000);
 
     it.each([23, 71, 0])('sets the volume to %i and reads it back', async (volume) => {
       await tv.setVolume(volume);
@@ -267,7 +268,8 @@ if (INSIDE) {
         } finally {
           await ns.stop();
         }
-        expect({ code: result?.code, output: result?.output }).toMatchObject({ code: 0 });
+        // A failed run inside shows its whole output here.
+        expect(result?.code === 0 ? 'passed' : result?.output).toBe('passed');
         expect(result?.output).toMatch(/✓ plays, pauses, plays again and seeks/);
         expect(result?.output).toMatch(/✓ says in words that the renderer is gone/);
         expect(namespaceExists(ns.name)).toBe(false);
