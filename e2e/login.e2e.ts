@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { expect, press, recordToasts, retype, tab, test, toasts, typeInto } from './fixtures';
+import {
+  expect,
+  openTab,
+  press,
+  recordToasts,
+  retype,
+  tab,
+  test,
+  toasts,
+  typeInto,
+} from './fixtures';
 
 const PRIMARY = 'rgb(102, 104, 171)';
 const INERT = 'rgba(0, 0, 0, 0.54)';
@@ -84,7 +94,10 @@ test.describe('the login screen', () => {
     openApp,
     fake,
   }) => {
-    const page = await openLogin(openApp);
+    const page = await openApp();
+    await openTab(page, 'Me');
+    await press(page.getByTestId('me-login'));
+    await expect(page.getByText('欢迎使用')).toBeVisible();
     const name = `newcomer-${Date.now()}`;
     await enter(page, name, 'pw-1');
     await press(page.getByTestId('login-button'));
@@ -92,12 +105,9 @@ test.describe('the login screen', () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId('login-page')).toHaveCount(0);
 
-    // The second login must send the token. No control opens this screen for someone logged in
-    // and a reload forgets the token, so only here the address changes from inside the page.
-    await page.evaluate(() => {
-      window.history.pushState(null, '', '/login');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    // The second login must send the token. The login screen went back in the browser's
+    // history, so its Forward button opens it again without a reload, which would forget it.
+    await page.goForward();
     await expect(page.getByText('欢迎使用')).toBeVisible();
     await expect(page.getByTestId('login-username')).toHaveValue(name);
     await typeInto(page.getByTestId('login-password'), 'pw-1');
