@@ -1,4 +1,4 @@
-import { expect, press, test, watchPageErrors } from './fixtures';
+import { expect, openTab, press, test, watchPageErrors } from './fixtures';
 
 test('a healthy start shows the root with no console error', async ({
   openApp,
@@ -15,8 +15,10 @@ test('a healthy start shows the root with no console error', async ({
 
 test('the dark flag stored by an earlier run is applied at start', async ({ openApp }) => {
   const page = await openApp();
-  // The flag exactly as an earlier run stored it: only the page itself can write it there.
-  await page.evaluate(() => localStorage.setItem('zuvi.sp.isDarkTheme', 'true'));
+  // The earlier run: dark mode switched on in Me.
+  await openTab(page, 'Me');
+  await press(page.getByLabel('Dark Mode', { exact: true }));
+  await expect(page.getByRole('switch')).toBeChecked();
   await page.reload();
   await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
   const background = await page.evaluate(() => {
